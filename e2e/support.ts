@@ -1,0 +1,63 @@
+// Shared helpers of the end-to-end tests: the stand-in's control interface and the app's test hooks.
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import type { Fault } from '../server/app.ts'
+
+export async function resetStandIn(request: APIRequestContext) {
+  await request.post('/__control/reset')
+}
+
+export async function addFault(request: APIRequestContext, fault: Fault | Fault[]) {
+  await request.post('/__control/fault', { data: fault })
+}
+
+export async function loggedRequests(request: APIRequestContext) {
+  return (await (await request.get('/__control/requests')).json()) as Array<{
+    method: string
+    path: string
+    query: Record<string, string>
+    headers: Record<string, string | undefined>
+    body: unknown
+  }>
+}
+
+/** Opens the app at `path` and waits until its first page is shown and the launch screen is gone. */
+export async function openApp(page: Page, path = '/') {
+  await page.goto(path)
+  await expect(page.locator('#splash')).toHaveCount(0)
+}
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.vm-page:visible')
+
+/** Calls the router of the running app (test builds only). */
+export function router(page: Page) {
+  const call = (name: string, arg?: unknown) =>
+    page.evaluate(
+      async ([n, a]) => {
+        const r = (window as unknown as { __velmora: { router: Record<string, (x: unknown) => Promise<unknown>> } }).__velmora.router
+        try {
+          return { ok: true, res: await r[n as string]!(a) }
+        } catch (e) {
+          return { ok: false, res: { errMsg: (e as { errMsg?: string }).errMsg ?? String(e) } }
+        }
+      },
+      [name, arg] as const,
+    )
+  return {
+    navigateTo: (url: string) => call('navigateTo', { url }),
+    redirectTo: (url: string) => call('redirectTo', { url }),
+    reLaunch: (url: string) => call('reLaunch', { url }),
+    switchTab: (url: string) => call('switchTab', { url }),
+    navigateBack: (delta = 1) => call('navigateBack', { delta }),
+    stack: () =>
+      page.evaluate(() =>
+        (window as unknown as { __velmora: { router: { getCurrentPages(): Array<{ route: string }> } } }).__velmora.router
+          .getCurrentPages()
+          .map((p) => p.route),
+      ),
+  }
+}
+
+export function setLocale(page: Page, code: string) {
+  return page.evaluate((c) => (window as unknown as { __velmora: { setLocale(c: string): void } }).__velmora.setLocale(c), code)
+}

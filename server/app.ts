@@ -1,0 +1,332 @@
+// The local stand-in for the app's outside services: the REST API under "/api" with its reply
+// envelope, the built app with the history fallback, and a control interface that tells the
+// next replies to fail, so the app's error paths run for real.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+export const serverDir = fileURLToPath(new URL('.', import.meta.url))
+
+export interface Ctx {
+  req: IncomingMessage
+  res: ServerResponse
+  method: string
+  path: string
+  url: URL
+  query: Record<string, string>
+  params: Record<string, string>
+  headers: IncomingMessage['headers']
+  body: unknown
+  rawBody: Buffer
+  state: State
+}
+
+/** What a handler returns: data for a success envelope, or a full reply. */
+export type Reply =
+  | { envelope: { code: number | string; message?: string; data?: unknown } }
+  | { status: number; body?: string | Buffer; type?: string; headers?: Record<string, string> }
+  | { handled: true }
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
+
+export interface Route {
+  method: string
+  /** "/api/user/info", or with ":name" segments. */
+  path: string
+  handler: Handler
+}
+
+export interface Fault {
+  /** Path the fault applies to ("/api/user/info"); a trailing "*" matches a prefix; none: every API path. */
+  path?: string
+  method?: string
+  /** How many replies fail; default 1. */
+  times?: number
+  /** Answer this envelope code and message. */
+  code?: number | string
+  message?: string
+  data?: unknown
+  /** Answer this HTTP status with an empty body. */
+  status?: number
+  /** Wait this long before answering (ms). */
+  delay?: number
+  /** Answer a body that is not JSON. */
+  broken?: boolean
+  /** Drop the connection without answering. */
+  drop?: boolean
+}
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string | undefined>
+  body: unknown
+  at: number
+}
+
+export type State = Record<string, unknown> & { fixtures: Record<string, unknown> }
+
+export const ok = (data?: unknown): Reply => ({ envelope: { code: 0, message: 'success', data } })
+export const fail = (code: number, message: string, data: unknown = null): Reply => ({ envelope: { code, message, data } })
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export const contentType = (file: string) => types[extname(file).toLowerCase()] ?? 'application/octet-stream'
+
+function loadFixtures(): Record<string, unknown> {
+  const dir = join(serverDir, 'fixtures')
+  const out: Record<string, unknown> = {}
+  if (!existsSync(dir)) return out
+  for (const f of readdirSync(dir)) {
+    if (f.endsWith('.json')) out[f.slice(0, -5)] = JSON.parse(readFileSync(join(dir, f), 'utf8'))
+  }
+  return out
+}
+
+function compile(path: string): (p: string) => Record<string, string> | null {
+  const parts = path.split('/')
+  return (p) => {
+    const got = p.split('/')
+    if (got.length !== parts.length) return null
+    const params: Record<string, string> = {}
+    for (let i = 0; i < parts.length; i++) {
+      const want = parts[i]!
+      if (want.startsWith(':')) {
+        try {
+          params[want.slice(1)] = decodeURIComponent(got[i]!)
+        } catch {
+          return null
+        }
+      } else if (want !== got[i]) return null
+    }
+    return params
+  }
+}
+
+/** Sends a file, honouring a single HTTP Range. */
+export function sendFile(ctx: Ctx, file: string, opts: { ignoreRange?: boolean; throttle?: number } = {}): Reply {
+  const size = statSync(file).size
+  const headers: Record<string, string> = { 'Content-Type': contentType(file), 'Accept-Ranges': opts.ignoreRange ? 'none' : 'bytes' }
+  let start = 0
+  let end = size - 1
+  let status = 200
+  const range = opts.ignoreRange ? undefined : ctx.headers.range
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null
+  if (m && (m[1] || m[2])) {
+    if (m[1]) {
+      start = Number(m[1])
+      if (m[2]) end = Math.min(Number(m[2]), size - 1)
+    } else {
+      start = Math.max(0, size - Number(m[2]))
+    }
+    if (start > end || start >= size) {
+      ctx.res.writeHead(416, { 'Content-Range': `bytes */${size}` })
+      ctx.res.end()
+      return { handled: true }
+    }
+    status = 206
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  }
+  headers['Content-Length'] = String(end - start + 1)
+  ctx.res.writeHead(status, headers)
+  if (ctx.method === 'HEAD') {
+    ctx.res.end()
+    return { handled: true }
+  }
+  const stream = createReadStream(file, { start, end, highWaterMark: opts.throttle ? Math.max(1024, Math.floor(opts.throttle / 10)) : 64 * 1024 })
+  if (opts.throttle) {
+    // Roughly `throttle` bytes a second, in tenths of a second.
+    stream.on('data', () => {
+      stream.pause()
+      setTimeout(() => stream.resume(), 100)
+    })
+  }
+  stream.pipe(ctx.res)
+  ctx.res.on('close', () => stream.destroy())
+  return { handled: true }
+}
+
+export interface StandIn {
+  server: Server
+  state: State
+  routes: Route[]
+  faults: Fault[]
+  log: LoggedRequest[]
+  reset(): void
+}
+
+export async function loadRoutes(): Promise<Route[]> {
+  const dir = join(serverDir, 'routes')
+  const routes: Route[] = []
+  if (!existsSync(dir)) return routes
+  for (const f of readdirSync(dir).sort()) {
+    if (!/\.ts$/.test(f) || f.endsWith('.test.ts')) continue
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: Route[] }
+    routes.push(...(mod.default ?? []))
+  }
+  return routes
+}
+
+const SECRET_HEADERS = new Set(['token', 'authorization', 'cookie'])
+
+export function createStandIn(opts: { routes: Route[]; distDir?: string }): StandIn {
+  const distDir = opts.distDir ? resolve(opts.distDir) : null
+  const matchers = opts.routes.map((r) => ({ route: r, match: compile(r.path) }))
+  const standIn: StandIn = {
+    server: null as unknown as Server,
+    state: { fixtures: {} },
+    routes: opts.routes,
+    faults: [],
+    log: [],
+    reset() {
+      this.faults.length = 0
+      this.log.length = 0
+      for (const k of Object.keys(this.state)) delete this.state[k]
+      this.state.fixtures = loadFixtures()
+    },
+  }
+  standIn.reset()
+
+  const takeFault = (method: string, path: string): Fault | null => {
+    const i = standIn.faults.findIndex(
+      (f) =>
+        (!f.method || f.method.toUpperCase() === method) &&
+        (!f.path || (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path)),
+    )
+    if (i < 0) return null
+    const f = standIn.faults[i]!
+    f.times = (f.times ?? 1) - 1
+    if (f.times <= 0) standIn.faults.splice(i, 1)
+    return f
+  }
+
+  const send = (res: ServerResponse, status: number, body: string | Buffer, type = 'application/json; charset=utf-8', headers: Record<string, string> = {}) => {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers })
+    res.end(body)
+  }
+
+  standIn.server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    const method = (req.method ?? 'GET').toUpperCase()
+    const path = url.pathname
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    const rawBody = Buffer.concat(chunks)
+    let body: unknown = undefined
+    const ctype = req.headers['content-type'] ?? ''
+    if (rawBody.length && ctype.includes('json')) {
+      try {
+        body = JSON.parse(rawBody.toString('utf8'))
+      } catch {
+        body = rawBody.toString('utf8')
+      }
+    } else if (rawBody.length && ctype.includes('x-www-form-urlencoded')) {
+      body = Object.fromEntries(new URLSearchParams(rawBody.toString('utf8')))
+    }
+    const query = Object.fromEntries(url.searchParams)
+
+    try {
+      // Control interface for the tests.
+      if (path.startsWith('/__control/')) {
+        if (path === '/__control/reset') standIn.reset()
+        else if (path === '/__control/fault') standIn.faults.push(...(Array.isArray(body) ? body : [body as Fault]))
+        else if (path === '/__control/requests') return send(res, 200, JSON.stringify(standIn.log))
+        else if (path === '/__control/state') return send(res, 200, JSON.stringify(standIn.state))
+        else return send(res, 404, JSON.stringify({ error: 'unknown control' }))
+        return send(res, 200, JSON.stringify({ ok: true }))
+      }
+
+      const isApi = path === '/api' || path.startsWith('/api/')
+      if (isApi) {
+        const headers: Record<string, string | undefined> = {}
+        for (const [k, v] of Object.entries(req.headers)) {
+          // Tests check that a token was sent, not its value.
+          headers[k] = SECRET_HEADERS.has(k) ? (v ? 'present' : undefined) : Array.isArray(v) ? v.join(',') : v
+        }
+        standIn.log.push({ method, path, query, headers, body, at: Date.now() })
+      }
+
+      const fault = takeFault(method, path)
+      if (fault) {
+        if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay))
+        if (fault.drop) {
+          req.socket.destroy()
+          return
+        }
+        if (fault.broken) return send(res, 200, '<html>Bad Gateway</html>', 'text/html')
+        if (fault.status) return send(res, fault.status, '')
+        if (fault.code !== undefined) {
+          return send(res, 200, JSON.stringify({ code: fault.code, message: fault.message ?? '', data: fault.data ?? null }))
+        }
+      }
+
+      for (const { route, match } of matchers) {
+        if (route.method !== method && !(route.method === 'GET' && method === 'HEAD')) continue
+        const params = match(path)
+        if (!params) continue
+        const ctx: Ctx = { req, res, method, path, url, query, params, headers: req.headers, body, rawBody, state: standIn.state }
+        const out = (await route.handler(ctx)) as Reply | undefined
+        if (!out) return send(res, 200, JSON.stringify({ code: 0, message: 'success', data: null }))
+        if ('handled' in out) return
+        if ('envelope' in out) return send(res, 200, JSON.stringify({ message: '', data: null, ...out.envelope }))
+        return send(res, out.status, out.body ?? '', out.type, out.headers)
+      }
+
+      if (isApi) return send(res, 200, JSON.stringify({ code: 404, message: `接口不存在: ${path}`, data: null }))
+      if (distDir) return serveApp(distDir, path, res, send)
+      return send(res, 404, 'not found', 'text/plain')
+    } catch (e) {
+      console.error('[stand-in]', method, path, (e as Error).message)
+      if (!res.headersSent) send(res, 500, JSON.stringify({ code: 500, message: 'stand-in error', data: null }))
+      else res.destroy()
+    }
+  })
+  return standIn
+}
+
+function serveApp(
+  distDir: string,
+  path: string,
+  res: ServerResponse,
+  send: (res: ServerResponse, status: number, body: string | Buffer, type?: string, headers?: Record<string, string>) => void,
+) {
+  let rel: string
+  try {
+    rel = decodeURIComponent(path)
+  } catch {
+    return send(res, 400, 'bad path', 'text/plain')
+  }
+  const file = normalize(join(distDir, rel))
+  if (file !== distDir && !file.startsWith(distDir + sep)) return send(res, 403, 'forbidden', 'text/plain')
+  if (existsSync(file) && statSync(file).isFile()) {
+    const immutable = rel.startsWith('/assets/')
+    return send(res, 200, readFileSync(file), contentType(file), {
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    })
+  }
+  // History fallback: every page route is the app itself.
+  if (path === '/' || path.startsWith('/pages/') || !extname(path)) {
+    return send(res, 200, readFileSync(join(distDir, 'index.html')), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' })
+  }
+  return send(res, 404, 'not found', 'text/plain')
+}

@@ -1,0 +1,36 @@
+// App entry: builds the app with its services, mounts it and opens the first page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { registry } from './pages'
+import { createRouter, startRouter } from './platform/router'
+import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
+import { applyLocale, createMessages } from './locale'
+import { settings } from './config/settings'
+import './styles/global.css'
+
+// One chunk per page, loaded when the page is first opened.
+const screens = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+
+function loadPage(route: string) {
+  const load = screens[`.${route}.vue`]
+  return load ? load().then((m) => m.default) : undefined
+}
+
+setOsOverride(settings.osProfile)
+
+const i18n = createMessages(getLocale())
+applyLocale(i18n, getLocale())
+onLocaleChange((code) => applyLocale(i18n, code))
+
+const router = createRouter(registry, loadPage)
+const app = createApp(App, { router })
+app.use(createPinia())
+app.use(i18n)
+app.mount('#app')
+void startRouter()
+
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  // Test builds only: lets end-to-end tests drive the platform the way a phone would.
+  ;(window as unknown as Record<string, unknown>).__velmora = { router, setLocale }
+}

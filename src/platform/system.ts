@@ -1,0 +1,73 @@
+// Device and system information: the OS profile, the platform's current locale, screen metrics.
+
+export type OsName = 'android' | 'ios'
+
+let osOverride: OsName | null = null
+
+/** Lets a setting force the OS profile (otherwise it comes from the user agent). */
+export function setOsOverride(os: string | undefined | null): void {
+  osOverride = os === 'android' || os === 'ios' ? os : null
+}
+
+export function osName(): OsName {
+  if (osOverride) return osOverride
+  return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'
+}
+
+/** The device language as the platform names it: "en", "zh-Hans", "Lao", or the raw code otherwise. */
+export function deviceLocale(lang: string = navigator.language || 'en'): string {
+  const l = lang.toLowerCase()
+  if (l === 'zh' || l.startsWith('zh-hans') || l === 'zh-cn' || l === 'zh-sg') return 'zh-Hans'
+  if (l.startsWith('en')) return 'en'
+  if (l === 'lo' || l.startsWith('lo-')) return 'Lao'
+  return lang
+}
+
+let locale: string | null = null
+const localeListeners = new Set<(l: string) => void>()
+
+export function getLocale(): string {
+  return locale ?? deviceLocale()
+}
+
+export function setLocale(l: string): void {
+  locale = l
+  for (const fn of localeListeners) fn(l)
+}
+
+export function onLocaleChange(fn: (l: string) => void): () => void {
+  localeListeners.add(fn)
+  return () => localeListeners.delete(fn)
+}
+
+export interface SystemInfo {
+  osName: OsName
+  platform: OsName
+  language: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const os = osName()
+  const col = document.getElementById('app')
+  const width = col?.clientWidth || window.innerWidth
+  return {
+    osName: os,
+    platform: os,
+    language: navigator.language,
+    // A browser draws no status bar over the page.
+    statusBarHeight: 0,
+    windowWidth: width,
+    windowHeight: window.innerHeight,
+    screenWidth: width,
+    screenHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+  }
+}

@@ -1,0 +1,72 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// Vant's icon font names a remote fallback after its inline woff2; the app makes no outside requests.
+const vantIconNoCdn: Plugin = {
+  name: 'vant-icon-no-cdn',
+  enforce: 'pre',
+  transform(code, id) {
+    if (id.includes('/node_modules/vant/') && id.endsWith('.css'))
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
+// Files served under "/static/": our own artwork from src/static, and the Lao face from npm.
+function staticFiles(): Map<string, string> {
+  const out = new Map<string, string>()
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else out.set('static/' + relative(join(root, 'src/static'), p).split('\\').join('/'), p)
+    }
+  }
+  if (existsSync(join(root, 'src/static'))) walk(join(root, 'src/static'))
+  out.set('static/font/laowo.ttf', join(root, 'node_modules/@fontsource/noto-sans-lao/files/noto-sans-lao-lao-400-normal.woff2'))
+  return out
+}
+
+const staticAssets: Plugin = {
+  name: 'static-assets',
+  configureServer(server) {
+    server.middlewares.use((req, res, next) => {
+      const file = staticFiles().get(decodeURIComponent((req.url ?? '').split('?')[0]!.slice(1)))
+      if (!file) return next()
+      res.setHeader('Cache-Control', 'no-cache')
+      res.end(readFileSync(file))
+    })
+  },
+  generateBundle() {
+    for (const [fileName, file] of staticFiles()) this.emitFile({ type: 'asset', fileName, source: readFileSync(file) })
+  },
+}
+
+export default defineConfig({
+  plugins: [
+    vantIconNoCdn,
+    staticAssets,
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+  ],
+  publicDir: false,
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: ['vant/es', 'vant/es/*/style/index'],
+  },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1', port: 5173 },
+  define: {
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
+})
