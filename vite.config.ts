@@ -49,7 +49,17 @@ const staticAssets: Plugin = {
   },
 }
 
-export default defineConfig({
+// Test builds add the harness pages under e2e/harness/ that end-to-end tests drive.
+function inputs(mode: string): Record<string, string> {
+  const out: Record<string, string> = { main: join(root, 'index.html') }
+  const dir = join(root, 'e2e/harness')
+  if (mode === 'e2e' && existsSync(dir)) {
+    for (const f of readdirSync(dir)) if (f.endsWith('.html')) out['harness-' + f.slice(0, -5)] = join(dir, f)
+  }
+  return out
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vantIconNoCdn,
     staticAssets,
@@ -63,10 +73,11 @@ export default defineConfig({
     include: ['vant/es', 'vant/es/*/style/index'],
   },
   worker: { format: 'es' },
+  build: { rolldownOptions: { input: inputs(mode) } },
   server: { host: '127.0.0.1', port: 5173 },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
   },
-})
+}))

@@ -1,0 +1,134 @@
+// Local files over the origin-private file system. Paths are platform paths under the app's
+// folders ("_doc/...", "_downloads/..."); anything that resolves outside them is refused.
+
+export const ROOTS = ['_doc', '_downloads'] as const
+export type Root = (typeof ROOTS)[number]
+
+export class FileError extends Error {
+  constructor(
+    message: string,
+    public code: 'outside' | 'not-found' | 'io',
+  ) {
+    super(message)
+    this.name = 'FileError'
+  }
+}
+
+/** Splits a platform path into its folder names, refusing "..", absolute and foreign paths. */
+export function resolvePath(path: string): string[] {
+  if (typeof path !== 'string' || !path) throw new FileError('empty path', 'outside')
+  let p = path.trim()
+  if (p.startsWith('file://')) throw new FileError(`path outside the app's folders: ${path}`, 'outside')
+  p = p.replace(/\\/g, '/').replace(/^\.\//, '')
+  const parts: string[] = []
+  for (const seg of p.split('/')) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') {
+      if (parts.length <= 1) throw new FileError(`path outside the app's folders: ${path}`, 'outside')
+      parts.pop()
+      continue
+    }
+    parts.push(seg)
+  }
+  if (!parts.length || !(ROOTS as readonly string[]).includes(parts[0]!)) {
+    throw new FileError(`path outside the app's folders: ${path}`, 'outside')
+  }
+  return parts
+}
+
+async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory()
+  for (const name of parts) dir = await dir.getDirectoryHandle(name, { create })
+  return dir
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const parts = resolvePath(path)
+  if (parts.length < 2) throw new FileError(`not a file: ${path}`, 'not-found')
+  try {
+    const dir = await dirOf(parts.slice(0, -1), create)
+    return await dir.getFileHandle(parts[parts.length - 1]!, { create })
+  } catch (e) {
+    if (e instanceof FileError) throw e
+    throw new FileError(`no such file: ${path}`, 'not-found')
+  }
+}
+
+export async function saveFile(path: string, data: Blob | ArrayBuffer | Uint8Array | string): Promise<string> {
+  const h = await fileHandle(path, true)
+  const w = await h.createWritable()
+  try {
+    await w.write(data as FileSystemWriteChunkType)
+    await w.close()
+  } catch (e) {
+    await w.abort().catch(() => undefined)
+    throw new FileError(`could not write ${path}: ${(e as Error).message}`, 'io')
+  }
+  return resolvePath(path).join('/')
+}
+
+export async function readFile(path: string): Promise<File> {
+  return (await fileHandle(path)).getFile()
+}
+
+/** A writable stream into a file, from `keepExisting` bytes on (or from empty). */
+export async function openWritable(path: string, keepExisting: boolean): Promise<FileSystemWritableFileStream> {
+  const h = await fileHandle(path, true)
+  const w = await h.createWritable({ keepExistingData: keepExisting })
+  if (keepExisting) {
+    const size = (await h.getFile()).size
+    await w.seek(size)
+  }
+  return w
+}
+
+export async function copyFile(from: string, to: string): Promise<string> {
+  const src = await readFile(from)
+  return saveFile(to, src)
+}
+
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path)
+    return true
+  } catch (e) {
+    if (e instanceof FileError && e.code === 'outside') throw e
+    return false
+  }
+}
+
+export async function fileSize(path: string): Promise<number> {
+  return (await readFile(path)).size
+}
+
+export async function listFiles(dirPath: string): Promise<string[]> {
+  const parts = resolvePath(dirPath)
+  let dir: FileSystemDirectoryHandle
+  try {
+    dir = await dirOf(parts, false)
+  } catch {
+    return []
+  }
+  const out: string[] = []
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name)
+  return out.sort()
+}
+
+/** Deletes a file or a folder with its contents; a missing one is not an error. */
+export async function deletePath(path: string): Promise<boolean> {
+  const parts = resolvePath(path)
+  if (parts.length < 2) throw new FileError(`refusing to delete a root folder: ${path}`, 'outside')
+  try {
+    const dir = await dirOf(parts.slice(0, -1), false)
+    await dir.removeEntry(parts[parts.length - 1]!, { recursive: true })
+    return true
+  } catch (e) {
+    if ((e as DOMException)?.name === 'NotFoundError') return false
+    throw new FileError(`could not delete ${path}: ${(e as Error).message}`, 'io')
+  }
+}
+
+/** An address the page can load the file from (audio, video, images). */
+export async function fileUrl(path: string): Promise<string> {
+  return URL.createObjectURL(await readFile(path))
+}
