@@ -301,7 +301,7 @@ export class Router {
 
   private openAlone(target: PageInstance) {
     const fromDepth = this.stack.length - 1
-    this.clearStack(target)
+    this.clearStack(target, false)
     // Relaunching closes every page, tab pages included.
     for (const [route, tab] of this.tabs) {
       if (tab === target) continue
@@ -315,9 +315,9 @@ export class Router {
   }
 
   /** Closes every page of the stack except tab pages (which go hidden) and `keep`. */
-  private clearStack(keep: PageInstance) {
+  private clearStack(keep: PageInstance, tabsStay = true) {
     const top = this.top
-    if (top && top !== keep && top.entry.isTabBar && top.loaded) this.fire(top, 'hide')
+    if (tabsStay && top && top !== keep && top.entry.isTabBar && top.loaded) this.fire(top, 'hide')
     while (this.stack.length) {
       const p = this.stack.pop()!
       if (p !== keep && !p.entry.isTabBar) this.close(p)

@@ -1,0 +1,85 @@
+// Cold start of the built app to the entry page's first render, beside a bare Vue page,
+// in headless Chromium; and the gzip size of the JavaScript the entry page loads.
+import { chromium, type Browser } from '@playwright/test'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { createStandIn, loadRoutes } from '../server/app.ts'
+import { chromiumPath } from '../scripts/chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+
+async function serve(distDir: string, port: number) {
+  const s = createStandIn({ routes: await loadRoutes(), distDir })
+  await new Promise<void>((r) => s.server.listen(port, '127.0.0.1', r))
+  return s
+}
+
+// Records when the first page element appears, measured from the start of navigation.
+const firstRenderProbe = `
+  new MutationObserver((_, obs) => {
+    if (document.querySelector('.vm-page')) { window.__firstRender = performance.now(); obs.disconnect() }
+  }).observe(document, { childList: true, subtree: true })
+`
+
+async function coldLoad(browser: Browser, url: string): Promise<{ ms: number; jsGzip: number }> {
+  const ctx = await browser.newContext()
+  await ctx.addInitScript(firstRenderProbe)
+  const page = await ctx.newPage()
+  const scripts: Promise<number>[] = []
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length).catch(() => 0))
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined)
+  const ms = await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender)
+  await page.waitForLoadState('networkidle')
+  const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0)
+  await ctx.close()
+  return { ms, jsGzip }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+async function main() {
+  const bareOut = join(root, 'bench/out/bare')
+  await build({ root: join(root, 'bench/bare'), configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: bareOut, emptyOutDir: true } })
+
+  const app = await serve(join(root, 'dist'), 4290)
+  const bare = await serve(bareOut, 4291)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    // One warm-up each, then interleaved cold runs.
+    await coldLoad(browser, 'http://127.0.0.1:4290/')
+    await coldLoad(browser, 'http://127.0.0.1:4291/')
+    const appMs: number[] = []
+    const bareMs: number[] = []
+    let jsGzip = 0
+    for (let i = 0; i < RUNS; i++) {
+      const a = await coldLoad(browser, 'http://127.0.0.1:4290/')
+      appMs.push(a.ms)
+      jsGzip = a.jsGzip
+      bareMs.push((await coldLoad(browser, 'http://127.0.0.1:4291/')).ms)
+    }
+    const a = median(appMs)
+    const b = median(bareMs)
+    console.log(`startup: app ${a.toFixed(1)} ms, bare Vue page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS} cold loads)`)
+    console.log(`entry JavaScript: ${(jsGzip / 1024).toFixed(1)} KiB gzip`)
+  } finally {
+    await browser.close()
+    app.server.close()
+    bare.server.close()
+  }
+}
+
+await main()
