@@ -14,7 +14,14 @@ function num(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback
 }
 
+const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+const adminSiteURL = str('VITE_ADMIN_SITE_URL', `${origin}/site/`)
+
 export const settings = {
+  /** The maker's web site; the legal pages live under it. */
+  adminSiteURL,
+  userAgreementURL: str('VITE_USER_AGREEMENT_URL', `${adminSiteURL}ys/index.html#/?type=3`),
+  privacyPolicyURL: str('VITE_PRIVACY_POLICY_URL', `${adminSiteURL}ys/index.html#/?type=2`),
   /** Root of the app server's REST API. */
   apiRootURL: str('VITE_API_ROOT', '/api'),
   /** Time-out of every request, socket, upload and download, in ms. */
