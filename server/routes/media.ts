@@ -99,8 +99,10 @@ async function serveVideo(ctx: Ctx, data: Buffer): Promise<{ handled: true }> {
   let closed = false
   res.on('close', () => {
     closed = true
-    if (entry.outcome === 'pending') entry.outcome = 'closed'
-    entry.endedAt ||= Date.now()
+    if (entry.outcome === 'pending' || entry.outcome === 'stalled') {
+      entry.outcome = 'closed'
+      entry.endedAt = Date.now()
+    }
   })
   const finish = (outcome: MediaRequest['outcome']) => {
     if (entry.outcome === 'pending') entry.outcome = outcome
