@@ -216,15 +216,27 @@ test.describe('faults of the file host', () => {
 test('removing a running task leaves no file and no task behind', async ({ page, request }) => {
   await mediaFault(request, { path: '/media/video/*', throttle: 20_000 })
   await openHarness(page)
-  const [task] = await dl(page, (h, i) => [h.manager.addTask(i)], lessonInput(1))
-  await expect.poll(async () => (await mediaRequests(request, LESSONS[0]))[0]?.sent ?? 0).toBeGreaterThan(10_000)
-  await expect.poll(() => dl(page, (h) => h.files.exists('_downloads/videos/course7_lesson1.mp4'))).toBe(true)
+  const [running, paused] = await dl(page, (h, i) => h.manager.addBatchTasks(i as unknown[]), [lessonInput(1), lessonInput(2)])
+  for (const path of LESSONS.slice(0, 2)) {
+    await expect.poll(async () => (await mediaRequests(request, path))[0]?.sent ?? 0).toBeGreaterThan(10_000)
+  }
+  await expect
+    .poll(() => dl(page, (h) => h.files.listFiles('_downloads/videos')))
+    .toEqual(['course7_lesson1.mp4', 'course7_lesson2.mp4'])
 
-  expect(await dl(page, (h, id) => h.manager.removeTask(id as string), task!.taskId)).toBe(true)
+  expect(await dl(page, (h, id) => h.manager.removeTask(id as string), running!.taskId)).toBe(true)
+  // A task paused a moment ago is removed while its download is still letting go of the file.
+  expect(
+    await dl(page, (h, id) => h.manager.pauseTask(id as string) && h.manager.removeTask(id as string), paused!.taskId),
+  ).toBe(true)
   expect(await tasks(page)).toEqual([])
   await expect.poll(() => dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual([])
-  await expect.poll(async () => (await mediaRequests(request, LESSONS[0]))[0]?.outcome).toBe('closed')
+  for (const path of LESSONS.slice(0, 2)) {
+    await expect.poll(async () => (await mediaRequests(request, path))[0]?.outcome).toBe('closed')
+  }
   await expect.poll(() => dl(page, (h) => h.stored())).toEqual([])
+  await page.waitForTimeout(500)
+  expect(await dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual([])
 })
 
 test.describe('the platform downloader', () => {

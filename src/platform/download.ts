@@ -80,6 +80,17 @@ function lockFile(path: string): { ready: Promise<void>; release: () => void } {
   return { ready: prev, release }
 }
 
+/** Resolves once no download of this process holds the file (so it can be deleted or reused). */
+export function whenFileReleased(path: string): Promise<void> {
+  let key: string
+  try {
+    key = resolvePath(path).join('/')
+  } catch {
+    return Promise.resolve()
+  }
+  return fileLocks.get(key) ?? Promise.resolve()
+}
+
 interface Run {
   worker: Worker | null
   ended: Promise<void>

@@ -2,7 +2,12 @@
 // three attempts per task, and an event bus of its own. It shows nothing to the user and never
 // throws at its callers; results are booleans, lists or nothing.
 import { getStorageSync, setStorageSync } from '../platform/storage'
-import { createDownload as platformCreateDownload, type DownloadReport, type DownloadResult } from '../platform/download'
+import {
+  createDownload as platformCreateDownload,
+  whenFileReleased,
+  type DownloadReport,
+  type DownloadResult,
+} from '../platform/download'
 import { deletePath } from '../platform/files'
 import { settings } from '../config/settings'
 
@@ -721,7 +726,8 @@ export class DownloadManager {
 function browserDeps(): DownloadManagerDeps {
   return {
     createDownload: platformCreateDownload,
-    deleteFile: deletePath,
+    // A download that was just paused or aborted may still be letting go of the file.
+    deleteFile: (path) => whenFileReleased(path).then(() => deletePath(path)),
     readStore: (key) => getStorageSync(key),
     writeStore: (key, value) => setStorageSync(key, value),
     lifecycle: typeof window !== 'undefined' ? window : null,
