@@ -296,3 +296,26 @@ test.describe('the platform downloader', () => {
     expect(err).toContain('downloads go under "_downloads/"')
   })
 })
+
+test("the stand-in's lesson videos are real videos that play", async ({ page }) => {
+  await openHarness(page)
+  const out = await page.evaluate(async (paths) => {
+    const res: Array<[number, number, number]> = []
+    for (const src of paths) {
+      const v = document.createElement('video')
+      v.muted = true
+      v.src = src
+      await new Promise((ok, fail) => {
+        v.onloadeddata = ok
+        v.onerror = () => fail(new Error(`${src}: ${v.error?.message}`))
+      })
+      res.push([v.duration, v.videoWidth, v.videoHeight])
+    }
+    return res
+  }, LESSONS)
+  expect(out).toEqual([
+    [3, 160, 112],
+    [4, 160, 112],
+    [5, 160, 112],
+  ])
+})
