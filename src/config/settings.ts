@@ -28,6 +28,12 @@ export const settings = {
   networkTimeout: num('VITE_NETWORK_TIMEOUT', 60000),
   /** Forces the OS profile ("android" or "ios"); empty follows the user agent. */
   osProfile: str('VITE_OS_PROFILE', ''),
+  /** Video downloads: the downloader's own further tries after a failed one. */
+  videoDownloadRetries: num('VITE_VIDEO_DOWNLOAD_RETRIES', 2),
+  /** Video downloads: wait before each of those tries, in ms. */
+  videoDownloadRetryInterval: num('VITE_VIDEO_DOWNLOAD_RETRY_INTERVAL', 5000),
+  /** Video downloads: a try fails when no data arrives for this long, in ms. */
+  videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
 } as const
 
 export type Settings = typeof settings
