@@ -145,8 +145,8 @@ function onReply(res: AxiosResponse): unknown {
 function onFailure(error: AxiosError): Promise<never> {
   const status = error.response?.status
   const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
-  const reason = timedOut ? 'timeout' : status ? `status ${status}` : error.code || error.message || 'network'
-  console.error('response', error.config?.url ?? '', reason)
+  const reason = timedOut ? 'timeout' : status ? `status ${status}` : 'network'
+  console.error('response', error.config?.url ?? '', reason, error.code ?? '')
   hideLoading()
   showToast({ title: NETWORK_TEXT, icon: 'none' })
   const failure: TransportFailure = { errMsg: `request:fail ${reason}` }
