@@ -89,6 +89,18 @@ test('the reply envelope: results, error codes and transport failures, each endi
     if (c.toast) await expect(toast(page), c.name).toHaveText(c.toast)
     else await expect(toast(page), c.name).toHaveCount(0)
   }
+
+  // `toast` false keeps the server's message to the caller.
+  await page.evaluate(() => (window as any).__velmora.ui.hideToast())
+  await addFault(request, { path: '/api/translate/recommend', code: 500, message: 'quiet' })
+  const quiet = await page.evaluate(() =>
+    (window as any).__velmora.request.post('/translate/recommend', { txt: 'a' }, { custom: { toast: false } }).then(
+      () => 'resolved',
+      (e: { message: string }) => e.message,
+    ),
+  )
+  expect(quiet).toBe('quiet')
+  await expect(toast(page)).toHaveCount(0)
 })
 
 test('code 10005 empties the key-value store, signs out and restarts on the sign-in page', async ({ page, request }) => {

@@ -12,6 +12,7 @@ const SECRET_KEYS = new Set(['userInfo'])
 /** Marks an encrypted value; no JSON text starts like this, so older plaintext values stay readable. */
 const ENC_PREFIX = 'vmenc1:'
 const RESERVE_KEY = '__vm_reserve__'
+const KEY_STORE_WAIT_MS = 5000
 
 /** A write that the browser refused because its storage is full. Nothing stored was changed. */
 export class StorageFullError extends Error {
@@ -150,13 +151,16 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
     keyLoad ??= (async () => {
       if (!keyStore) return
       try {
-        cryptoKey = await keyStore.load()
+        // A key store that never answers must not keep the app from starting.
+        const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('TimeoutError')), KEY_STORE_WAIT_MS))
+        cryptoKey = await Promise.race([keyStore.load(), late])
         if (!cryptoKey) {
-          cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-          await keyStore.save(cryptoKey)
+          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+          await Promise.race([keyStore.save(key), late])
+          cryptoKey = key
         }
       } catch (e) {
-        console.error('[storage] no key store, secrets are kept for this run only:', (e as Error).name)
+        console.error('[storage] no key store, secrets are kept for this run only:', (e as Error).message || (e as Error).name)
         cryptoKey = null
       }
     })()
