@@ -21,6 +21,8 @@ export const settings = {
   networkTimeout: num('VITE_NETWORK_TIMEOUT', 60000),
   /** Forces the OS profile ("android" or "ios"); empty follows the user agent. */
   osProfile: str('VITE_OS_PROFILE', ''),
+  /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
+  storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
 } as const
 
 export type Settings = typeof settings
