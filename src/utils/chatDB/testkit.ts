@@ -40,6 +40,14 @@ export function installStorage(): MemoryStorage {
   return s
 }
 
+const running: Array<{ idle(): Promise<void> }> = []
+
+/** Waits until the stores of a test have finished their work after the open (imports run on timers). */
+export async function settleStores(): Promise<void> {
+  const stores = running.splice(0)
+  await Promise.all(stores.map((s) => Promise.race([s.idle(), new Promise((r) => setTimeout(r, 2000))])))
+}
+
 /** A new run of the app: the store module loaded afresh, over `service` (null: no SQLite at all). */
 export async function freshStore(service: SqliteService | null) {
   vi.resetModules()
@@ -49,6 +57,7 @@ export async function freshStore(service: SqliteService | null) {
   const core = await import('./core')
   const { appStore } = await import('../../store')
   const storage = await import('../../platform/storage')
+  running.push(index.default)
   return { chatDB: index.default, core, appStore, storage, setUser: (info: unknown) => (appStore().userInfo = info as never) }
 }
 
