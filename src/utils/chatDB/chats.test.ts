@@ -23,10 +23,12 @@ afterAll(async () => {
 })
 
 // The same cases, run on each back end; where the two differ, the case says so.
-describe.each([
+const backends: Array<[string, () => MemorySqlite | null]> = [
   ['SQLite', () => svc],
   ['key-value', () => null],
-] as const)('conversation history (%s)', (backend, service) => {
+]
+
+describe.each(backends)('conversation history (%s)', (backend, service) => {
   let s: Store
   const sqlite = backend === 'SQLite'
 
