@@ -380,32 +380,20 @@ installFamily<ExamFamily>({
 
   async saveExamAttemptWithId(attemptId, volumeId, examName, score, correctCount, wrongCount, totalQuestions, attemptTime) {
     await this.ready()
-    try {
-      const userId = getCurrentUserId()
-      const now = Date.now()
-      const started = count(attemptTime, NaN)
-      const time = Number.isFinite(started) && started > 0 ? started : now
-      const id = text(attemptId) || [userId, String(idNumber(volumeId)), String(time)].join('_')
-      return await storeAttempt(this, attemptRecord(userId, id, volumeId, examName, score, correctCount, wrongCount, totalQuestions, time, now))
-    } catch (e) {
-      if (this.backend() === 'kv') throw e
-      error('保存练习记录异常:', e)
-      return null
-    }
+    const userId = getCurrentUserId()
+    const now = Date.now()
+    const started = count(attemptTime, NaN)
+    const time = Number.isFinite(started) && started > 0 ? started : now
+    const id = text(attemptId) || [userId, String(idNumber(volumeId)), String(time)].join('_')
+    return storeAttempt(this, attemptRecord(userId, id, volumeId, examName, score, correctCount, wrongCount, totalQuestions, time, now))
   },
 
   async saveExamAttempt(volumeId, examName, score, correctCount, wrongCount, totalQuestions) {
     await this.ready()
-    try {
-      const userId = getCurrentUserId()
-      const now = Date.now()
-      const id = [userId, String(idNumber(volumeId)), String(now)].join('_')
-      return await storeAttempt(this, attemptRecord(userId, id, volumeId, examName, score, correctCount, wrongCount, totalQuestions, now, now))
-    } catch (e) {
-      if (this.backend() === 'kv') throw e
-      error('保存练习记录异常:', e)
-      return null
-    }
+    const userId = getCurrentUserId()
+    const now = Date.now()
+    const id = [userId, String(idNumber(volumeId)), String(now)].join('_')
+    return storeAttempt(this, attemptRecord(userId, id, volumeId, examName, score, correctCount, wrongCount, totalQuestions, now, now))
   },
 
   async getExamAttempts(volumeId) {

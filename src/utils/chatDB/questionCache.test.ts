@@ -52,7 +52,8 @@ describe.each(BACKENDS)('question cache (%s)', (backend) => {
 
   if (ctx.sqlite) {
     it('stores a list all or nothing: a failing insert keeps the earlier list and answers false', async () => {
-      await db().cacheQuestions(1, bank(1, 2, 3, 4, 5))
+      const big = bank(...Array.from({ length: 250 }, (_, i) => i))
+      await db().cacheQuestions(1, big)
       let inserts = 0
       const failing = withOverrides(ctx.svc, {
         transaction: (name, body) =>
@@ -66,14 +67,20 @@ describe.each(BACKENDS)('question cache (%s)', (backend) => {
       const { useSqliteService } = await import('../../platform/sqlite')
       useSqliteService(failing)
       try {
-        expect(await db().cacheQuestions(1, bank(6, 7, 8))).toBe(false)
-        expect(await db().getCachedQuestions(1)).toEqual(bank(1, 2, 3, 4, 5))
-        expect(console.error).toHaveBeenCalledWith(expect.anything(), '缓存题目失败:', 1, 'SqliteError 13: full')
+        // The second hundred fails after the first hundred went in.
+        expect(await db().cacheQuestions(1, bank(...Array.from({ length: 300 }, (_, i) => 1000 + i)))).toBe(false)
+        expect(await db().getCachedQuestions(1)).toEqual(big)
+        expect(console.error).toHaveBeenCalledWith(expect.anything(), '缓存题目失败:', '100-199', 'SqliteError 13: full')
       } finally {
         useSqliteService(ctx.svc)
       }
       expect(await db().cacheQuestions(1, bank(6, 7, 8))).toBe(true)
       expect(await db().getCachedQuestions(1)).toEqual(bank(6, 7, 8))
+      expect(await db().selectSqlPromise('SELECT id, question_order FROM question_cache ORDER BY question_order')).toEqual([
+        { id: 'u1_1_0', question_order: 0 },
+        { id: 'u1_1_1', question_order: 1 },
+        { id: 'u1_1_2', question_order: 2 },
+      ])
     })
 
     it('leaves out a stored row that is not JSON and keeps the order of the rest', async () => {

@@ -33,8 +33,12 @@ export function questionCacheKey(userId: string, volumeId: unknown): string {
   return EXAM_KEYS.questionCache + userId + '_' + String(idNumber(volumeId))
 }
 
-const INSERT_QUESTION = `INSERT INTO question_cache (id, user_id, volume_id, question_data, question_order, created_at, last_updated)
-  VALUES (?, ?, ?, ?, ?, ?, ?)`
+/** Questions written per statement: one round trip to the database for each 100. */
+const ROWS_PER_INSERT = 100
+
+function insertRows(n: number): string {
+  return 'INSERT INTO question_cache (id, user_id, volume_id, question_data, question_order, created_at, last_updated) VALUES ' + Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')
+}
 
 export interface QuestionCacheFamily {
   cacheQuestions(volumeId: unknown, questions: readonly QuestionItem[]): Promise<boolean>
@@ -93,11 +97,12 @@ installFamily<QuestionCacheFamily>({
       // All or nothing: a list with a missing row would resume a run on the wrong question.
       await this.transactionPromise(async (tx) => {
         await tx.executeSql('DELETE FROM question_cache WHERE user_id = ? AND volume_id = ?', [userId, volume])
-        for (const [i, row] of rows.entries()) {
+        for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+          const chunk = rows.slice(from, from + ROWS_PER_INSERT)
           try {
-            await tx.executeSql(INSERT_QUESTION, row)
+            await tx.executeSql(insertRows(chunk.length), chunk.flat())
           } catch (e) {
-            error('缓存题目失败:', i, e)
+            error('缓存题目失败:', `${from}-${from + chunk.length - 1}`, e)
             throw e
           }
         }
