@@ -44,7 +44,7 @@ describe('initialisation', () => {
     expect(open).toHaveBeenCalledTimes(1)
     expect(open).toHaveBeenCalledWith('translate_chat', '_doc/translate_chat.db')
     await chatDB.idle()
-    expect(await tables()).toEqual(['audio_cache', 'chats'])
+    expect(await tables()).toEqual(expect.arrayContaining(['audio_cache', 'chats']))
     expect(await chatDB.init()).toBe(true)
     expect(open).toHaveBeenCalledTimes(1)
   })
@@ -136,10 +136,15 @@ describe('initialisation', () => {
     await svc.executeSql('translate_chat', 'CREATE TABLE exam_progress (id TEXT PRIMARY KEY)')
     await svc.executeSql('translate_chat', "INSERT INTO exam_progress VALUES ('p')")
     const stuck = withOverrides(svc, { closeDatabase: () => Promise.reject(new SqliteError(5, 'busy')) })
-    const { chatDB } = await freshStore(stuck)
-    expect(await chatDB.init()).toBe(true)
-    expect(await chatDB.rebuildExamTables()).toBe(false)
-    expect(await svc.selectSql('translate_chat', 'SELECT * FROM exam_progress')).toEqual([{ id: 'p' }])
+    vi.doMock('./exams', () => ({}))
+    try {
+      const { chatDB } = await freshStore(stuck)
+      expect(await chatDB.init()).toBe(true)
+      expect(await chatDB.rebuildExamTables()).toBe(false)
+      expect(await svc.selectSql('translate_chat', 'SELECT * FROM exam_progress')).toEqual([{ id: 'p' }])
+    } finally {
+      vi.doUnmock('./exams')
+    }
   })
 
   it('runs every schema step although an earlier CREATE fails, and stays in SQLite mode', async () => {
@@ -151,7 +156,8 @@ describe('initialisation', () => {
     })
     const { chatDB } = await freshStore(broken)
     expect(await chatDB.init()).toBe(true)
-    expect(await tables()).toEqual(['audio_cache'])
+    expect(await tables()).toEqual(expect.arrayContaining(['audio_cache']))
+    expect(await tables()).not.toContain('chats')
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('chats'), '数据表创建失败:', 'SqliteError 13: disk full')
   })
 

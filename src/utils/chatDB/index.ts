@@ -4,6 +4,9 @@ import { ChatDB } from './core'
 import './legacyChats'
 import './chats'
 import './audioCache'
+import './questionCache'
+import './exams'
+import './answers'
 
 const chatDB = new ChatDB()
 
@@ -13,3 +16,7 @@ export { storeStatus, HELD_ELSEWHERE_MESSAGE, StoreHeldElsewhereError, SCHEMA_OR
 export { getCurrentUserId, generateId, normalizeUrl, KEYS } from './conventions'
 export type { ChatRecord, ChatInput, ChatPage } from './chats'
 export type { AudioCacheEntry, AudioCacheRow, AudioCacheWritten, AudioType } from './audioCache'
+export type { ExamProgress, ExamAttempt, ExamProgressFields, SavedAttempt } from './exams'
+export type { AnswerRecord, AnsweredQuestion, WrongQuestion, StudyStats } from './answers'
+export type { QuestionCacheEntry } from './questionCache'
+export type { QuestionItem } from './examCommon'
