@@ -51,7 +51,7 @@ const staticAssets: Plugin = {
 
 // Test builds add the harness pages under e2e/harness/ that end-to-end tests drive.
 function inputs(mode: string): Record<string, string> {
-  const out: Record<string, string> = { main: join(root, 'index.html') }
+  const out: Record<string, string> = { main: join(root, 'index.html'), oauth: join(root, 'oauth-callback.html') }
   const dir = join(root, 'e2e/harness')
   if (mode === 'e2e' && existsSync(dir)) {
     for (const f of readdirSync(dir)) if (f.endsWith('.html')) out['harness-' + f.slice(0, -5)] = join(dir, f)
