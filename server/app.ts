@@ -53,6 +53,8 @@ export interface Fault {
   delay?: number
   /** Answer a body that is not JSON. */
   broken?: boolean
+  /** Answer exactly this body: a text as it is, anything else as JSON. */
+  body?: unknown
   /** Drop the connection without answering. */
   drop?: boolean
 }
@@ -274,6 +276,9 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
           return
         }
         if (fault.broken) return send(res, 200, '<html>Bad Gateway</html>', 'text/html')
+        if (fault.body !== undefined) {
+          return typeof fault.body === 'string' ? send(res, 200, fault.body, 'text/plain; charset=utf-8') : send(res, 200, JSON.stringify(fault.body))
+        }
         if (fault.status) return send(res, fault.status, '')
         if (fault.code !== undefined) {
           return send(res, 200, JSON.stringify({ code: fault.code, message: fault.message ?? '', data: fault.data ?? null }))

@@ -1,12 +1,16 @@
 // App entry: builds the app with its services, mounts it and opens the first page.
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { registry } from './pages'
 import { createRouter, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
 import { applyLocale, createMessages } from './locale'
 import { settings } from './config/settings'
+import * as storage from './platform/storage'
+import * as ui from './platform/ui'
+import { appStore, globalData, pinia } from './store'
+import * as req from './config/request'
+import { $http, type Http } from './api'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -23,14 +27,40 @@ const i18n = createMessages(getLocale())
 applyLocale(i18n, getLocale())
 onLocaleChange((code) => applyLocale(i18n, code))
 
-const router = createRouter(registry, loadPage)
-const app = createApp(App, { router })
-app.use(createPinia())
-app.use(i18n)
-app.mount('#app')
-void startRouter()
-
-if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  // Test builds only: lets end-to-end tests drive the platform the way a phone would.
-  ;(window as unknown as Record<string, unknown>).__velmora = { router, setLocale }
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $http: Http
+    $store: ReturnType<typeof appStore>
+  }
 }
+
+async function main() {
+  // The stored user record is decrypted here; the application state reads it on first use.
+  await storage.initStorage()
+  const router = createRouter(registry, loadPage)
+  const app = createApp(App, { router })
+  app.use(pinia)
+  app.config.globalProperties.$http = $http
+  app.config.globalProperties.$store = appStore()
+  app.use(i18n)
+  req.request(app)
+  app.mount('#app')
+  void startRouter()
+
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    // Test builds only: lets end-to-end tests drive the platform the way a phone would.
+    ;(window as unknown as Record<string, unknown>).__velmora = {
+      router,
+      setLocale,
+      store: appStore(),
+      globalData,
+      storage,
+      http: req.http,
+      request: req,
+      api: $http,
+      ui,
+    }
+  }
+}
+
+void main()

@@ -49,6 +49,12 @@ export const settings = {
     weixin: oauthProvider('WEIXIN', 'weixin'),
     apple: oauthProvider('APPLE', 'apple'),
   } as Record<'qq' | 'weixin' | 'apple', ReturnType<typeof oauthProvider>>,
+  /** Video downloads: the downloader's own further tries after a failed one. */
+  videoDownloadRetries: num('VITE_VIDEO_DOWNLOAD_RETRIES', 2),
+  /** Video downloads: wait before each of those tries, in ms. */
+  videoDownloadRetryInterval: num('VITE_VIDEO_DOWNLOAD_RETRY_INTERVAL', 5000),
+  /** Video downloads: a try fails when no data arrives for this long, in ms. */
+  videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
 }
 
 export type Settings = typeof settings

@@ -42,7 +42,8 @@ async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirect
   return dir
 }
 
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+/** The file entry of a platform path (created with its folders when `create`). */
+export async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
   const parts = resolvePath(path)
   if (parts.length < 2) throw new FileError(`not a file: ${path}`, 'not-found')
   try {

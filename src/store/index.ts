@@ -1,7 +1,9 @@
 // Application state ($store). Created once; pages use it through `useAppStore()`, services
-// outside components through `appStore()`.
+// outside components through `appStore()`. Its fields change only through the actions below.
+// The state reads the key-value store when it is first used, so nothing may use it before the
+// app entry has awaited `initStorage()` (the user record is decrypted there).
 import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { getStorageSync } from '../platform/storage'
+import { getStorageSync, setStorageSync } from '../platform/storage'
 
 export interface UserInfo {
   token?: string
@@ -17,16 +19,74 @@ export interface UserInfo {
   [k: string]: unknown
 }
 
+/** "0.8", "1" or "1.2" as the settings page saves it, or a number. */
+export type FontScale = number | string
+export type WordBookMode = 'new' | 'old'
+
 export const pinia = createPinia()
 setActivePinia(pinia)
 
+const stored = <T>(key: string): T | undefined => {
+  const v = getStorageSync<T>(key)
+  return v === '' || v === null ? undefined : v
+}
+
+function storedUser(): UserInfo | '' {
+  const v = stored<UserInfo>('userInfo')
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : ''
+}
+
 export const useAppStore = defineStore('app', {
   state: () => ({
-    userInfo: (getStorageSync<UserInfo>('userInfo') || {}) as UserInfo,
+    fontSize: stored<FontScale>('fontSize') ?? (1 as FontScale),
+    /** The signed-in user, or the empty text when nobody is signed in. */
+    userInfo: storedUser(),
+    okEditLoading: false,
+    /** The OS name, "android" or "ios"; empty until the launch sets it. */
+    system: '' as string,
+    wordBookMode: stored<WordBookMode>('wordBookMode') ?? ('new' as WordBookMode),
   }),
+  actions: {
+    upEditLoading(value: boolean) {
+      this.okEditLoading = value
+    },
+    addToken(record: UserInfo) {
+      this.userInfo = record
+    },
+    /** The caller saves "fontSize" itself. */
+    upFontSize(value: FontScale) {
+      this.fontSize = value
+    },
+    addSystem(os: string) {
+      this.system = os
+    },
+    setWordBookMode(mode: WordBookMode) {
+      this.wordBookMode = mode
+      setStorageSync('wordBookMode', mode)
+    },
+    clearUser() {
+      this.userInfo = ''
+    },
+    /** Every sign-in and refresh of the user: the key first, so a reader of the key sees what the state holds. */
+    ADD_TOKEN(record: UserInfo) {
+      setStorageSync('userInfo', record)
+      this.addToken(record)
+    },
+  },
 })
 
+export type AppStore = ReturnType<typeof useAppStore>
+
 /** The application state, for code that runs outside a component. */
-export function appStore() {
+export function appStore(): AppStore {
   return useAppStore(pinia)
 }
+
+/** The font scale as a number, for sizing texts. */
+export function fontScale(store: AppStore = appStore()): number {
+  const n = Number(store.fontSize)
+  return Number.isFinite(n) && n > 0 ? n : 1
+}
+
+export { globalData, setNetworkFlag, defaultSetting, sharedPlayer, sharedRecorder, withTimeSuffix } from './globalData'
+export type { GlobalData, AppSetting } from './globalData'

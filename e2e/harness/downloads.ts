@@ -1,0 +1,58 @@
+// Test page for the video download manager: exposes it, the platform downloader and the files
+// to the end-to-end tests, and runs the start-up check the way the app's launch does.
+import { checkDownloadOnStartup, downloadManager } from '../../src/utils/downloadManager'
+import { createDownload, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
+import { deletePath, exists, fileSize, listFiles, readFile } from '../../src/platform/files'
+
+const params = new URLSearchParams(location.search)
+const interval = Number(params.get('retryInterval'))
+if (interval > 0) downloadManager.downloadOptions.retryInterval = interval
+
+const events: Array<{ name: string; taskId?: string; status?: number; message?: unknown; at: number }> = []
+for (const name of ['taskAdded', 'taskStatusChanged', 'taskProgressChanged', 'taskCompleted', 'taskError', 'taskRemoved']) {
+  downloadManager.on(name, (task: { taskId?: string; status?: number }, message?: unknown) =>
+    events.push({ name, taskId: task?.taskId, status: task?.status, message, at: Date.now() }),
+  )
+}
+
+// As the launch does: 1000 ms after start, and 500 ms after every return to the front, the first included.
+setTimeout(() => checkDownloadOnStartup(), 1000)
+setTimeout(() => checkDownloadOnStartup(), 500)
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') setTimeout(() => checkDownloadOnStartup(), 500)
+})
+
+async function sha256(path: string): Promise<string> {
+  const buf = await (await readFile(path)).arrayBuffer()
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', buf))
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+// Platform downloads started directly by a test, by number.
+const direct: Array<{ d: Download; reports: DownloadReport[]; result: DownloadResult | null }> = []
+
+const platform = {
+  start(url: string, filename: string, opts: { retry?: number; retryInterval?: number; timeout?: number; keepExisting?: boolean } = {}) {
+    const entry = { d: null as unknown as Download, reports: [] as DownloadReport[], result: null as DownloadResult | null }
+    entry.d = createDownload(url, { filename, ...opts }, (r) => (entry.result = r))
+    entry.d.addStateListener((r) => entry.reports.push(r))
+    entry.d.start()
+    return direct.push(entry) - 1
+  },
+  pause: (i: number) => direct[i]!.d.pause(),
+  resume: (i: number) => direct[i]!.d.resume(),
+  abort: (i: number) => direct[i]!.d.abort(),
+  info: (i: number) => {
+    const e = direct[i]!
+    return { state: e.d.state, downloadedSize: e.d.downloadedSize, totalSize: e.d.totalSize, result: e.result, states: e.reports.map((r) => r.state) }
+  },
+}
+
+;(window as unknown as Record<string, unknown>).__dl = {
+  manager: downloadManager,
+  events,
+  platform,
+  files: { exists, fileSize, listFiles, deletePath, sha256 },
+  stored: () => JSON.parse(localStorage.getItem('videoDownloadTasks') ?? 'null'),
+  ready: true,
+}

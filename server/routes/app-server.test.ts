@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { createStandIn, loadRoutes, type StandIn } from '../app.ts'
+
+let standIn: StandIn
+let base = ''
+
+beforeAll(async () => {
+  standIn = createStandIn({ routes: await loadRoutes() })
+  await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((r) => standIn.server.close(() => r())))
+beforeEach(() => standIn.reset())
+
+interface Env {
+  code: number
+  message: string
+  data: any
+}
+
+async function call(method: string, path: string, opts: { body?: unknown; token?: string } = {}): Promise<Env> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(opts.token ? { token: opts.token } : {}) },
+    body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
+  })
+  return (await res.json()) as Env
+}
+
+const signIn = async (account = '13800138000', pwd = 'velmora123') =>
+  (await call('POST', '/api/login/account/login', { body: { account, pwd } })).data.token as string
+
+describe('sign-in', () => {
+  it('by password gives the user record with a token and nothing secret', async () => {
+    const r = await call('POST', '/api/login/account/login', { body: { account: '13800138000', pwd: 'velmora123' } })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ id: 1001, nickName: '林小雨', isSetPass: true, isDown: true })
+    expect(r.data.token).toMatch(/^[0-9a-f]{48}$/)
+    expect(JSON.stringify(r.data)).not.toMatch(/passwordHash|scrypt|velmora123/)
+    expect(r.data.face).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/img\/avatar-1001\.png$/)
+  })
+
+  it.each([
+    ['wrong password', { account: '13800138000', pwd: 'nope' }, '账号或密码错误'],
+    ['unknown account', { account: '13900000000', pwd: 'velmora123' }, '账号或密码错误'],
+    ['empty form', { account: '', pwd: '' }, '请输入账号和密码'],
+  ])('refuses a %s', async (_name, form, message) => {
+    expect(await call('POST', '/api/login/account/login', { body: form })).toMatchObject({ code: 500, message, data: null })
+  })
+
+  it('through a provider finds the bound user or makes a new one, once', async () => {
+    const wx = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', name: 'x' } })
+    expect(wx.data).toMatchObject({ id: 1002, nickName: '阿诺', isSetPass: false, wbind: true })
+    const guest = await call('POST', '/api/login/oauth/login', { body: { loginType: 4, openId: 'device-abc' } })
+    const again = await call('POST', '/api/login/oauth/login', { body: { loginType: 4, openId: 'device-abc' } })
+    expect(guest.data.id).toBe(again.data.id)
+    expect(guest.data.nickName).toMatch(/^游客\d{4}$/)
+    expect(guest.data.token).not.toBe(again.data.token)
+    expect((await call('POST', '/api/login/oauth/login', { body: { loginType: 4 } })).code).toBe(500)
+  })
+})
+
+describe('the token check', () => {
+  it('answers 10005 on every signed-in endpoint without a token or with an unknown one', async () => {
+    const open = new Set(['/api/login/account/login', '/api/login/oauth/login', '/api/ping'])
+    const guarded = standIn.routes.filter((r) => r.path.startsWith('/api/') && !open.has(r.path))
+    for (const r of guarded) {
+      const path = r.path.replace(/:\w+/g, '1')
+      for (const token of [undefined, 'not-a-session']) {
+        const got = await call(r.method, path, { token })
+        expect(got.code, `${r.method} ${path} token=${token}`).toBe(10005)
+      }
+    }
+  })
+
+  it('lets a signed-in user through and stops a closed account', async () => {
+    const token = await signIn()
+    expect((await call('GET', '/api/user/info', { token })).data).toMatchObject({ id: 1001, token })
+    expect((await call('POST', '/api/user/delete', { token })).code).toBe(0)
+    expect((await call('GET', '/api/user/info', { token })).code).toBe(10005)
+    expect((await call('POST', '/api/login/account/login', { body: { account: '13800138000', pwd: 'velmora123' } })).code).toBe(500)
+  })
+})
+
+describe('password', () => {
+  it('is set first without the old one, then changed only with it', async () => {
+    const { data } = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002' } })
+    const token = data.token
+    expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: '123' } })).message).toBe('密码至少6位')
+    expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: 'first-pass' } })).code).toBe(0)
+    expect((await call('GET', '/api/user/info', { token })).data.isSetPass).toBe(true)
+    expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: 'second-pass' } })).message).toBe('原密码错误')
+    expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: 'second-pass', oldPassword: 'first-pass' } })).code).toBe(0)
+  })
+})
+
+describe('translation', () => {
+  it.each([
+    [2, '你好', 'ສະບາຍດີ'],
+    [2, ' 你好吗? ', 'ສະບາຍດີບໍ?'],
+    [1, 'ຂອບໃຈ', '谢谢'],
+    [1, 'ຫ້ອງນ້ຳຢູ່ໃສ', '厕所在哪里？'],
+    [2, '今天天气怎么样', '[未收录] 今天天气怎么样'],
+  ])('language %i: %s -> %s', async (language, txt, want) => {
+    const token = await signIn()
+    const r = await call('POST', '/api/translate/execute/txt', { token, body: { language, txt, type: 2 } })
+    expect(r.code).toBe(0)
+    expect(r.data).toEqual({ language, txt, translateTxt: want, translation: want, videoUrl: '', translateVideo: '' })
+  })
+
+  it('synthesises audio the file host serves as MP3, with Range', async () => {
+    const token = await signIn()
+    const r = await call('POST', '/api/translate/execute/video', { token, body: { txt: 'ສະບາຍດີ' } })
+    expect(r.data.translationUrl).toMatch(/\/media\/audio\/phrase-1-lo\.mp3$/)
+    expect(r.data.txtUrl).toMatch(/\/media\/audio\/phrase-1-zh\.mp3$/)
+    const whole = await fetch(r.data.translationUrl)
+    expect(whole.headers.get('content-type')).toBe('audio/mpeg')
+    const bytes = new Uint8Array(await whole.arrayBuffer())
+    expect(bytes[0]).toBe(0xff)
+    expect(bytes[1]! & 0xe0).toBe(0xe0) // MPEG frame sync
+    const part = await fetch(r.data.translationUrl, { headers: { range: 'bytes=10-19' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${bytes.length}`)
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(10, 20))
+  })
+
+  it('translates OCR lines in order, keeping their boxes', async () => {
+    const token = await signIn()
+    const lines = [
+      { boundingBox: '1,1,2,1,2,2,1,2', words: '谢谢', originalWords: '谢谢' },
+      { boundingBox: '', words: '', originalWords: '' },
+      { boundingBox: '3,3,4,3,4,4,3,4', words: 'ລາກ່ອນ', originalWords: 'ລາກ່ອນ' },
+    ]
+    const r = await call('POST', '/api/translate/ocr/txt', { token, body: lines })
+    expect(r.data).toEqual([
+      { boundingBox: '1,1,2,1,2,2,1,2', words: 'ຂອບໃຈ' },
+      { boundingBox: '0,0,100,0,100,20,0,20', words: '' },
+      { boundingBox: '3,3,4,3,4,4,3,4', words: '再见' },
+    ])
+  })
+})
+
+describe('the file host', () => {
+  it('serves every picture and word audio the course replies name', async () => {
+    const token = await signIn()
+    const urls = new Set<string>()
+    const courses = (await call('POST', '/api/course/home/list', { token, body: { courseType: 1, page: 1, limit: 10 } })).data.rows
+    for (const c of courses) {
+      urls.add(c.pic)
+      const detail = (await call('GET', `/api/course/home/directory/list/${c.id}`, { token })).data
+      for (const ch of detail.tbCourseColumnList) {
+        for (const l of (await call('GET', `/api/column/home/sub/directory/${ch.id}`, { token })).data) {
+          for (const w of (await call('GET', `/api/word/list/${l.id}`, { token })).data) {
+            urls.add(w.pic)
+            if (!w.url.includes('nullnull.mp3')) urls.add(w.url)
+          }
+        }
+      }
+    }
+    expect(urls.size).toBeGreaterThan(60)
+    for (const u of urls) {
+      const res = await fetch(u, { method: 'HEAD' })
+      expect(res.status, u).toBe(200)
+    }
+  })
+
+  it.each(['/media/audio/..%2F..%2Fapp.ts', '/media/img/.hidden', '/media/audio/nullnull.mp3', '/media/img/%2E%2E'])('refuses %s', async (path) => {
+    expect((await fetch(base + path)).status).toBe(404)
+  })
+})
+
+describe('what a user does is kept for that user', () => {
+  it('favourites, studied words and video progress', async () => {
+    const token = await signIn()
+    const other = (await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002' } })).data.token
+    await call('POST', '/api/collect/course', { token, body: { collectId: 10001, courseType: 3, type: 1 } })
+    await call('POST', '/api/collect/course', { token, body: { collectId: 51, courseType: 1, type: 1, contentType: 2 } })
+    const words = await call('POST', '/api/collect/list', { token, body: { courseType: 3, limit: 100, page: 1 } })
+    expect(words.data.rows.map((w: { id: number; isCollect: boolean }) => [w.id, w.isCollect])).toEqual([[10001, true]])
+    const videos = await call('POST', '/api/collect/list', { token, body: { courseType: 1, contentType: 2, limit: 10, page: 1 } })
+    expect(videos.data.rows.map((c: { id: number }) => c.id)).toEqual([51])
+    expect((await call('POST', '/api/collect/list', { token: other, body: { courseType: 3, limit: 100, page: 1 } })).data.rows).toEqual([])
+    await call('POST', '/api/collect/course', { token, body: { collectId: 10001, courseType: 3, type: 2 } })
+    expect((await call('POST', '/api/collect/list', { token, body: { courseType: 3, limit: 100, page: 1 } })).data.rows).toEqual([])
+
+    await call('GET', '/api/user/word/10004', { token })
+    const course = (await call('POST', '/api/course/home/list', { token, body: { courseType: 1, page: 1, limit: 1 } })).data.rows[0]
+    expect(course).toMatchObject({ id: 1, step: '1/4', subCount: 4 })
+    expect((await call('POST', '/api/user/word/list', { token })).data.rows.map((w: { en: string }) => w.en)).toEqual(['谢谢'])
+
+    await call('POST', '/api/study/time', { token, body: { courseIdItem: 5101, time: 15 } })
+    const lessons = (await call('GET', '/api/course/home/video/list/51', { token })).data
+    expect(lessons[0]).toMatchObject({ id: 5101, studTime: 50, isCollect: true })
+    expect(lessons[0].url).toMatch(/\/media\/video\/lesson1\.mp4$/)
+  })
+})

@@ -1,0 +1,134 @@
+// Accounts: sign-in by password or outside provider, the user record, password, bindings, closing.
+import { randomBytes } from 'node:crypto'
+import { fail, ok, type Route } from '../app.ts'
+import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from './_support.ts'
+
+const MIN_PASSWORD = 6
+
+const routes: Route[] = [
+  {
+    method: 'POST',
+    path: '/api/login/account/login',
+    handler: (ctx) => {
+      const d = db(ctx)
+      const b = body(ctx)
+      const account = text(b.account).trim()
+      const pwd = text(b.pwd)
+      if (!account || !pwd) return fail(500, '请输入账号和密码')
+      const user = d.users.find((u) => u.account === account || (u.phone && u.phone === account))
+      if (!user || !user.passwordHash || !checkPassword(pwd, user.passwordHash)) return fail(500, '账号或密码错误')
+      return ok(absolute(ctx, userRecord(user, openSession(d, user.id))))
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/login/oauth/login',
+    handler: (ctx) => {
+      const d = db(ctx)
+      const b = body(ctx)
+      const loginType = Number(b.loginType)
+      const openId = text(b.openId)
+      if (![1, 2, 3, 4].includes(loginType)) return fail(500, '不支持的登录方式')
+      if (!openId) return fail(500, '缺少登录凭证')
+      let user = d.users.find((u) => u.oauth.some((o) => o.loginType === loginType && o.openId === openId))
+      if (!user) {
+        const id = d.nextUserId++
+        const name = text(b.name).trim()
+        user = {
+          id,
+          account: '',
+          passwordHash: '',
+          nickName: name || (loginType === 4 ? `游客${String(id).slice(-4)}` : `用户${id}`),
+          face: text(b.imageFace),
+          phone: '',
+          wbind: loginType === 1,
+          qqbind: loginType === 2,
+          isDown: false,
+          oauth: [{ loginType, openId }],
+        } satisfies User
+        d.users.push(user)
+      }
+      return ok(absolute(ctx, userRecord(user, openSession(d, user.id))))
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/user/info',
+    handler: authed((ctx) => ok(absolute(ctx, userRecord(ctx.user, ctx.token)))),
+  },
+  {
+    // Changes the password with the old one, or sets a first one.
+    method: 'POST',
+    path: '/api/user/forget/pwd',
+    handler: authed((ctx) => {
+      const b = body(ctx)
+      const next = text(b.newPassword)
+      if (next.length < MIN_PASSWORD) return fail(500, `密码至少${MIN_PASSWORD}位`)
+      if (ctx.user.passwordHash && !checkPassword(text(b.oldPassword), ctx.user.passwordHash)) return fail(500, '原密码错误')
+      ctx.user.passwordHash = hashPassword(next)
+      return ok(null)
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/api/user/set/pwd',
+    handler: authed((ctx) => {
+      const b = body(ctx)
+      const next = text(b.newPassword ?? b.password ?? b.pwd)
+      if (next.length < MIN_PASSWORD) return fail(500, `密码至少${MIN_PASSWORD}位`)
+      ctx.user.passwordHash = hashPassword(next)
+      return ok(null)
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/api/user/bind/phone',
+    handler: authed((ctx) => {
+      const phone = text(body(ctx).phone)
+      if (!/^1\d{10}$/.test(phone)) return fail(500, '请输入正确的手机号')
+      if (ctx.db.users.some((u) => u !== ctx.user && u.phone === phone)) return fail(500, '该手机号已绑定其他账号')
+      ctx.user.phone = phone
+      if (!ctx.user.account) ctx.user.account = phone
+      return ok(null)
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/api/login/oauth/bind',
+    handler: authed((ctx) => {
+      const b = body(ctx)
+      const loginType = Number(b.loginType)
+      const openId = text(b.openId)
+      if (loginType !== 1 && loginType !== 2) return fail(500, '不支持的绑定方式')
+      if (!openId) return fail(500, '缺少授权信息')
+      const owner = ctx.db.users.find((u) => u.oauth.some((o) => o.loginType === loginType && o.openId === openId))
+      if (owner && owner !== ctx.user) return fail(500, '该账号已绑定其他用户')
+      ctx.user.oauth = ctx.user.oauth.filter((o) => o.loginType !== loginType).concat({ loginType, openId })
+      if (loginType === 1) ctx.user.wbind = true
+      else ctx.user.qqbind = true
+      return ok(null)
+    }),
+  },
+  {
+    // Upload token of the object storage.
+    method: 'GET',
+    path: '/api/qiNiu/image/token',
+    handler: authed((ctx) => {
+      ctx.db.uploadTokens++
+      return ok(randomBytes(16).toString('hex'))
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/api/user/delete',
+    handler: authed((ctx) => {
+      const d = ctx.db
+      d.users = d.users.filter((u) => u !== ctx.user)
+      for (const [t, id] of d.sessions) if (id === ctx.user.id) d.sessions.delete(t)
+      d.data.delete(ctx.user.id)
+      return ok(null)
+    }),
+  },
+]
+
+export default routes

@@ -1,0 +1,121 @@
+// Records the app server sends and takes, as far as the app reads them. Servers send more fields;
+// they are kept as they come.
+
+export type Id = string | number
+
+/** One vocabulary item. */
+export interface WordEntry {
+  id: Id
+  /** The Chinese text. */
+  en: string
+  laoLanguage: string
+  /** Pronunciation spelt for Chinese readers. */
+  enTran: string
+  url: string
+  localUrl?: string
+  pic: string
+  isCollect?: boolean | number
+  [k: string]: unknown
+}
+
+export interface Rows<T> {
+  rows: T[]
+  total?: number
+  [k: string]: unknown
+}
+
+export interface CourseSummary {
+  id: Id
+  name: string
+  pic: string
+  step?: string
+  studyCount?: number
+  subCount?: number
+  time?: number | string
+  [k: string]: unknown
+}
+
+export interface CourseDetail {
+  id: Id
+  name: string
+  pic: string
+  desc: string
+  studyCount: number
+  isCollect: boolean | number
+  tbCourseColumnList: Array<{ id: Id; name: string }>
+  [k: string]: unknown
+}
+
+export interface NamedItem {
+  id: Id
+  name: string
+  [k: string]: unknown
+}
+
+export interface VideoLesson {
+  id: Id
+  name: string
+  pic: string
+  time: number | string
+  url: string
+  studTime: number | string
+  isCollect: boolean | number
+  [k: string]: unknown
+}
+
+export interface SystemNotice {
+  id: Id
+  noticeTitle: string
+  noticeContent: string
+  created: string
+  isRead?: boolean
+  [k: string]: unknown
+}
+
+export interface TranslationRecord {
+  language: number
+  txt: string
+  translateTxt: string
+  videoUrl: string
+  translateVideo: string
+  [k: string]: unknown
+}
+
+export interface SpeechAudio {
+  txtUrl: string
+  translationUrl: string
+  [k: string]: unknown
+}
+
+export interface Recommendation {
+  id?: Id
+  txt: string
+  translation: string
+  txtUrl: string
+  translationUrl: string
+}
+
+export interface OcrLine {
+  boundingBox: string
+  words: string
+  originalWords: string
+}
+
+export interface QuestionItem {
+  question: { id: Id; question: string; correctAnswer: string; audio: string; image: string }
+  options: Array<{ id: Id; text: string; audio: string }>
+}
+
+export interface ExamVolume {
+  id: Id
+  volumeId: Id
+  name: string
+  num: number
+  type: string
+  [k: string]: unknown
+}
+
+export interface Score {
+  score: number
+  msg: string
+}
