@@ -14,7 +14,7 @@ export interface TestAccount {
 
 export const accounts: Record<ProviderId, TestAccount> = {
   qq: { openId: 'qq-open-1001', nickname: '小林', avatar: '/media/img/avatar-qq.png', familyName: '', givenName: '' },
-  weixin: { openId: 'wx-open-2001', nickname: '阿明', avatar: '/media/img/avatar-wx.png', familyName: '', givenName: '' },
+  weixin: { openId: 'wx-openid-1002', nickname: '阿诺', avatar: '/media/img/avatar-wx.png', familyName: '', givenName: '' },
   apple: { openId: 'apple-sub-3001', nickname: '', avatar: '', familyName: '王', givenName: '小雨' },
 }
 
