@@ -12,7 +12,8 @@ test('the bare origin opens the start page, not a tab', async ({ page }) => {
 })
 
 test.describe('every registered route opened by its path shows its top bar', () => {
-  for (const entry of pages) {
+  // The blank page leaves at once (its own tests are in webview.e2e.ts).
+  for (const entry of pages.filter((p) => p.route !== '/pages/white/white')) {
     test(entry.route, async ({ page }) => {
       await openApp(page, entry.route)
       const shown = topPage(page)
