@@ -12,5 +12,6 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
+    StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
   }
 }

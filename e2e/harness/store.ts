@@ -1,0 +1,27 @@
+// Test page for the local data store: the store, the platform services under it and the notice
+// a tab shows when another tab holds the database. End-to-end tests and the store benchmark drive
+// it through `window.__store`.
+import { createApp } from 'vue'
+import chatDB from '../../src/utils/chatDB'
+import StoreElsewhereNotice from '../../src/components/StoreElsewhereNotice.vue'
+import { appStore } from '../../src/store'
+import { createMessages } from '../../src/locale'
+import { getLocale } from '../../src/platform/system'
+import { getStorageInfoSync } from '../../src/platform/storage'
+import { sqliteService } from '../../src/platform/sqlite'
+import * as files from '../../src/platform/files'
+
+createApp(StoreElsewhereNotice).use(createMessages(getLocale())).mount('#notice')
+
+const harness = {
+  chatDB,
+  sqlite: sqliteService(),
+  files,
+  setUser(info: unknown) {
+    appStore().userInfo = info as never
+  },
+  storageKeys: () => getStorageInfoSync().keys.sort(),
+}
+
+export type StoreHarness = typeof harness
+;(window as unknown as { __store: StoreHarness }).__store = harness

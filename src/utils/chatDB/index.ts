@@ -1,0 +1,15 @@
+// The app's one local data store. Importing this module creates it; every family of records
+// adds its operations and its schema step to it on import.
+import { ChatDB } from './core'
+import './legacyChats'
+import './chats'
+import './audioCache'
+
+const chatDB = new ChatDB()
+
+export default chatDB
+export { chatDB, ChatDB }
+export { storeStatus, HELD_ELSEWHERE_MESSAGE, StoreHeldElsewhereError, SCHEMA_ORDER, registerSchemaStep, registerAfterOpenTask, installFamily } from './core'
+export { getCurrentUserId, generateId, normalizeUrl, KEYS } from './conventions'
+export type { ChatRecord, ChatInput, ChatPage } from './chats'
+export type { AudioCacheEntry, AudioCacheRow, AudioCacheWritten, AudioType } from './audioCache'
