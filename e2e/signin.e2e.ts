@@ -190,7 +190,7 @@ test.describe('sign-in page', () => {
       const body = (await loggedRequests(request)).find((r) => r.path === '/api/login/oauth/login')!.body as Record<string, string>
       expect(body.loginType).toBe(3)
       expect(body.name).toBe('王小雨')
-      expect(body.openId.split('.')).toHaveLength(3)
+      expect(String(body.openId).split('.')).toHaveLength(3)
     })
   })
 
