@@ -7,7 +7,8 @@ import { loggedRequests, openApp, resetStandIn, router, topPage } from './suppor
 
 const ACCOUNT = '13800138000'
 const PASSWORD = 'velmora123'
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+// The newest toast (an earlier one may still be fading out).
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
 const userInfo = (page: Page) =>
   page.evaluate(() => (window as unknown as { __velmora: { store: { userInfo: unknown } } }).__velmora.store.userInfo as { token?: string } | '')
 const loginStatus = (page: Page) => page.evaluate(() => localStorage.getItem('loginStatus'))
