@@ -51,7 +51,7 @@ const staticAssets: Plugin = {
 
 // Test builds add the harness pages under e2e/harness/ that end-to-end tests drive.
 function inputs(mode: string): Record<string, string> {
-  const out: Record<string, string> = { main: join(root, 'index.html') }
+  const out: Record<string, string> = { main: join(root, 'index.html'), oauth: join(root, 'oauth-callback.html') }
   const dir = join(root, 'e2e/harness')
   if (mode === 'e2e' && existsSync(dir)) {
     for (const f of readdirSync(dir)) if (f.endsWith('.html')) out['harness-' + f.slice(0, -5)] = join(dir, f)
@@ -63,7 +63,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vantIconNoCdn,
     staticAssets,
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    vue({
+      template: {
+        // "/static/..." addresses are served as they are, not bundled.
+        transformAssetUrls: { includeAbsolute: false },
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') },
+      },
+    }),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

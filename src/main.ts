@@ -11,6 +11,7 @@ import * as ui from './platform/ui'
 import { appStore, globalData, pinia } from './store'
 import * as req from './config/request'
 import { $http, type Http } from './api'
+import { Qiniu } from './utils/qiniu'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -31,6 +32,7 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     $http: Http
     $store: ReturnType<typeof appStore>
+    $qiniu: Qiniu
   }
 }
 
@@ -42,6 +44,7 @@ async function main() {
   app.use(pinia)
   app.config.globalProperties.$http = $http
   app.config.globalProperties.$store = appStore()
+  app.config.globalProperties.$qiniu = new Qiniu()
   app.use(i18n)
   req.request(app)
   app.mount('#app')
@@ -59,6 +62,8 @@ async function main() {
       request: req,
       api: $http,
       ui,
+      settings,
+      qiniu: app.config.globalProperties.$qiniu,
     }
   }
 }

@@ -2,6 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes, type StandIn } from '../app.ts'
+import { identityToken, issueCode } from '../lib/oauthProvider.ts'
+
+// A WeChat authorization code for the seeded user, as the provider would hand the app.
+const wxCode = () => issueCode({ provider: 'weixin', clientId: 't', redirectURI: 't', challenge: '', openId: 'wx-openid-1002' })
 
 let standIn: StandIn
 let base = ''
@@ -51,7 +55,7 @@ describe('sign-in', () => {
   })
 
   it('through a provider finds the bound user or makes a new one, once', async () => {
-    const wx = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', name: 'x' } })
+    const wx = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', name: 'x', code: wxCode() } })
     expect(wx.data).toMatchObject({ id: 1002, nickName: '阿诺', isSetPass: false, wbind: true })
     const guest = await call('POST', '/api/login/oauth/login', { body: { loginType: 4, openId: 'device-abc' } })
     const again = await call('POST', '/api/login/oauth/login', { body: { loginType: 4, openId: 'device-abc' } })
@@ -59,6 +63,24 @@ describe('sign-in', () => {
     expect(guest.data.nickName).toMatch(/^游客\d{4}$/)
     expect(guest.data.token).not.toBe(again.data.token)
     expect((await call('POST', '/api/login/oauth/login', { body: { loginType: 4 } })).code).toBe(500)
+  })
+
+  it('refuses a provider sign-in whose proof the provider does not confirm', async () => {
+    const code = wxCode()
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['no code', { loginType: 1, openId: 'wx-openid-1002' }],
+      ['a code of another user', { loginType: 1, openId: 'wx-openid-9999', code: wxCode() }],
+      ['a code of another provider', { loginType: 2, openId: 'wx-openid-1002', code: wxCode() }],
+      ['a forged identity token', { loginType: 3, openId: identityToken('x', 'y').replace(/.$/, 'A') + 'A' }],
+    ]
+    for (const [name, b] of cases) expect((await call('POST', '/api/login/oauth/login', { body: b })).code, name).toBe(500)
+    expect((await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code } })).code).toBe(0)
+    // A code is good once.
+    expect((await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code } })).code).toBe(500)
+    const apple = await call('POST', '/api/login/oauth/login', { body: { loginType: 3, openId: identityToken('apple-sub-3001', 'velmora-app'), name: '王小雨' } })
+    expect(apple.code).toBe(0)
+    const appleAgain = await call('POST', '/api/login/oauth/login', { body: { loginType: 3, openId: identityToken('apple-sub-3001', 'velmora-app') } })
+    expect(appleAgain.data.id).toBe(apple.data.id)
   })
 })
 
@@ -86,7 +108,7 @@ describe('the token check', () => {
 
 describe('password', () => {
   it('is set first without the old one, then changed only with it', async () => {
-    const { data } = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002' } })
+    const { data } = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code: wxCode() } })
     const token = data.token
     expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: '123' } })).message).toBe('密码至少6位')
     expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: 'first-pass' } })).code).toBe(0)
@@ -174,7 +196,7 @@ describe('the file host', () => {
 describe('what a user does is kept for that user', () => {
   it('favourites, studied words and video progress', async () => {
     const token = await signIn()
-    const other = (await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002' } })).data.token
+    const other = (await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code: wxCode() } })).data.token
     await call('POST', '/api/collect/course', { token, body: { collectId: 10001, courseType: 3, type: 1 } })
     await call('POST', '/api/collect/course', { token, body: { collectId: 51, courseType: 1, type: 1, contentType: 2 } })
     const words = await call('POST', '/api/collect/list', { token, body: { courseType: 3, limit: 100, page: 1 } })

@@ -1,6 +1,7 @@
 // Accounts: sign-in by password or outside provider, the user record, password, bindings, closing.
-import { randomBytes } from 'node:crypto'
 import { fail, ok, type Route } from '../app.ts'
+import { verifyCode, verifyIdentityToken } from '../lib/oauthProvider.ts'
+import { issueUploadToken } from '../lib/objectStorage.ts'
 import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from './_support.ts'
 
 const MIN_PASSWORD = 6
@@ -27,9 +28,17 @@ const routes: Route[] = [
       const d = db(ctx)
       const b = body(ctx)
       const loginType = Number(b.loginType)
-      const openId = text(b.openId)
+      let openId = text(b.openId)
       if (![1, 2, 3, 4].includes(loginType)) return fail(500, '不支持的登录方式')
       if (!openId) return fail(500, '缺少登录凭证')
+      // A provider sign-in is checked with the provider, never taken on the app's word.
+      if (loginType === 1 || loginType === 2) {
+        if (!verifyCode(loginType === 1 ? 'weixin' : 'qq', text(b.code), openId)) return fail(500, '第三方登录校验失败')
+      } else if (loginType === 3) {
+        const sub = verifyIdentityToken(openId)
+        if (!sub) return fail(500, '第三方登录校验失败')
+        openId = `apple:${sub}`
+      }
       let user = d.users.find((u) => u.oauth.some((o) => o.loginType === loginType && o.openId === openId))
       if (!user) {
         const id = d.nextUserId++
@@ -115,7 +124,7 @@ const routes: Route[] = [
     path: '/api/qiNiu/image/token',
     handler: authed((ctx) => {
       ctx.db.uploadTokens++
-      return ok(randomBytes(16).toString('hex'))
+      return ok(issueUploadToken())
     }),
   },
   {

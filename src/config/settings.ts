@@ -17,6 +17,18 @@ function num(name: string, fallback: number): number {
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 const adminSiteURL = str('VITE_ADMIN_SITE_URL', `${origin}/site/`)
 
+/** An outside sign-in provider: a base address with /authorize, /token and /userinfo under it. */
+function oauthProvider(name: string, id: string) {
+  const base = str(`VITE_OAUTH_${name}_BASE`, `${origin}/oauth/${id}`)
+  if (base === 'off') return null
+  return {
+    authorizeURL: `${base}/authorize`,
+    tokenURL: `${base}/token`,
+    userInfoURL: `${base}/userinfo`,
+    clientId: str(`VITE_OAUTH_${name}_CLIENT_ID`, 'velmora-app'),
+  }
+}
+
 export const settings = {
   /** The maker's web site; the legal pages live under it. */
   adminSiteURL,
@@ -28,6 +40,15 @@ export const settings = {
   networkTimeout: num('VITE_NETWORK_TIMEOUT', 60000),
   /** Forces the OS profile ("android" or "ios"); empty follows the user agent. */
   osProfile: str('VITE_OS_PROFILE', ''),
+  /** Object storage: where uploads go and the address stored files are served from. */
+  objectStorageUploadURL: str('VITE_OBJECT_STORAGE_UPLOAD_URL', `${origin}/storage/upload`),
+  objectStorageDomain: str('VITE_OBJECT_STORAGE_DOMAIN', `${origin}/storage/files`),
+  /** Outside sign-in providers; `VITE_OAUTH_<NAME>_BASE=off` leaves one out. */
+  oauth: {
+    qq: oauthProvider('QQ', 'qq'),
+    weixin: oauthProvider('WEIXIN', 'weixin'),
+    apple: oauthProvider('APPLE', 'apple'),
+  } as Record<'qq' | 'weixin' | 'apple', ReturnType<typeof oauthProvider>>,
   /** Video downloads: the downloader's own further tries after a failed one. */
   videoDownloadRetries: num('VITE_VIDEO_DOWNLOAD_RETRIES', 2),
   /** Video downloads: wait before each of those tries, in ms. */
@@ -36,6 +57,6 @@ export const settings = {
   videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
   /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
   storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
-} as const
+}
 
 export type Settings = typeof settings

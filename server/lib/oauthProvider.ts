@@ -1,0 +1,107 @@
+// The stand-in's outside sign-in providers (QQ, WeChat, Apple): authorization codes with PKCE,
+// access tokens, user information, and the check the app server makes of a sign-in proof.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+
+export type ProviderId = 'qq' | 'weixin' | 'apple'
+
+export interface TestAccount {
+  openId: string
+  nickname: string
+  avatar: string
+  familyName: string
+  givenName: string
+}
+
+export const accounts: Record<ProviderId, TestAccount> = {
+  qq: { openId: 'qq-open-1001', nickname: '小林', avatar: '/media/img/avatar-qq.png', familyName: '', givenName: '' },
+  weixin: { openId: 'wx-openid-1002', nickname: '阿诺', avatar: '/media/img/avatar-wx.png', familyName: '', givenName: '' },
+  apple: { openId: 'apple-sub-3001', nickname: '', avatar: '', familyName: '王', givenName: '小雨' },
+}
+
+interface CodeRecord {
+  provider: ProviderId
+  clientId: string
+  redirectURI: string
+  challenge: string
+  openId: string
+  redeemed: boolean
+  verified: boolean
+  expires: number
+}
+
+const codes = new Map<string, CodeRecord>()
+const tokens = new Map<string, { provider: ProviderId; openId: string }>()
+// Signs Apple identity tokens; a stand-in key made per process.
+const idKey = randomBytes(32)
+
+const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url')
+
+export function isProvider(p: string): p is ProviderId {
+  return p === 'qq' || p === 'weixin' || p === 'apple'
+}
+
+export function issueCode(r: Omit<CodeRecord, 'redeemed' | 'verified' | 'expires'>): string {
+  const code = randomBytes(18).toString('base64url')
+  codes.set(code, { ...r, redeemed: false, verified: false, expires: Date.now() + 10 * 60_000 })
+  return code
+}
+
+export type TokenResult = { ok: true; body: Record<string, unknown> } | { ok: false; error: string }
+
+export function redeem(provider: ProviderId, f: Record<string, string>): TokenResult {
+  const rec = codes.get(f.code ?? '')
+  if (!rec || rec.provider !== provider || rec.expires < Date.now()) return { ok: false, error: 'invalid_grant' }
+  if (rec.redeemed) return { ok: false, error: 'invalid_grant' }
+  if (f.client_id !== rec.clientId || f.redirect_uri !== rec.redirectURI) return { ok: false, error: 'invalid_client' }
+  const challenge = createHash('sha256').update(f.code_verifier ?? '').digest('base64url')
+  if (challenge !== rec.challenge) return { ok: false, error: 'invalid_grant' }
+  rec.redeemed = true
+  const access = randomBytes(24).toString('base64url')
+  tokens.set(access, { provider, openId: rec.openId })
+  const body: Record<string, unknown> = { access_token: access, token_type: 'Bearer', expires_in: 7200 }
+  if (provider === 'apple') body.id_token = identityToken(rec.openId, rec.clientId)
+  return { ok: true, body }
+}
+
+export function identityToken(sub: string, aud: string): string {
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
+  const body = b64url(JSON.stringify({ iss: 'stand-in-apple', sub, aud, exp: Math.floor(Date.now() / 1000) + 600 }))
+  const sig = createHmac('sha256', idKey).update(`${head}.${body}`).digest('base64url')
+  return `${head}.${body}.${sig}`
+}
+
+/** The subject of a valid identity token, or null. */
+export function verifyIdentityToken(token: string): string | null {
+  const [head, body, sig] = token.split('.')
+  if (!head || !body || !sig) return null
+  const want = createHmac('sha256', idKey).update(`${head}.${body}`).digest()
+  const got = Buffer.from(sig, 'base64url')
+  if (got.length !== want.length || !timingSafeEqual(got, want)) return null
+  try {
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { sub?: string; exp?: number }
+    if (!claims.sub || !claims.exp || claims.exp * 1000 < Date.now()) return null
+    return claims.sub
+  } catch {
+    return null
+  }
+}
+
+export function userInfo(bearer: string | undefined): Record<string, unknown> | null {
+  const t = tokens.get((bearer ?? '').replace(/^Bearer\s+/i, ''))
+  if (!t) return null
+  const a = accounts[t.provider]
+  if (t.provider === 'qq') return { nickname: a.nickname, openId: a.openId, figureurl_qq: a.avatar }
+  if (t.provider === 'weixin') return { nickName: a.nickname, openId: a.openId, avatarUrl: a.avatar }
+  return { openId: a.openId, fullName: { familyName: a.familyName, givenName: a.givenName } }
+}
+
+/**
+ * What the app server asks the provider of a sign-in: does this authorization code belong to this
+ * user? A code is checked once.
+ */
+export function verifyCode(provider: ProviderId, code: string, openId: string): boolean {
+  const rec = codes.get(code)
+  if (!rec || rec.provider !== provider || rec.verified || rec.openId !== openId) return false
+  rec.verified = true
+  return true
+}

@@ -1,0 +1,161 @@
+// The app object's launch, show and hide handlers and its download helpers. Everything it
+// touches comes in through `LaunchDeps`, so the sequence is tested with fake timers.
+import type { DownloadStats, VideoDownloadTask } from './utils/downloadManager'
+import type { UserInfo } from './store'
+
+export interface LaunchDeps {
+  storage: {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
+  store: { addSystem(os: string): void; upFontSize(v: string | number): void; ADD_TOKEN(u: UserInfo): void }
+  globalData: {
+    system: unknown
+    setting: unknown
+    onEndedCallback: ((...a: unknown[]) => void) | null
+    onRecordStopCallback: ((path: string) => void) | null
+    onRecordStartCallback: (() => void) | null
+  }
+  defaultSetting(): unknown
+  chatDB: { ensureDB(): Promise<unknown> }
+  downloads: {
+    getDownloadStats(): DownloadStats
+    checkAndResumeDownloads(): boolean
+    getTasks(): VideoDownloadTask[]
+    resumeTask(id: string): boolean
+    removeTask(id: string): boolean
+  }
+  player: { onEnded(fn: () => void): void }
+  recorder: { onStart(fn: () => void): void; onStop(fn: (r: { tempFilePath: string }) => void): void }
+  getUserInfo(): Promise<UserInfo>
+  systemInfo(): unknown
+  osName(): 'android' | 'ios'
+  setLocale(code: string): void
+  lockOrientation(o: 'portrait-primary'): unknown
+  onNetworkChange(fn: (s: { isConnected: boolean }) => void): void
+  setNetworkFlag(connected: boolean): void
+  toast(o: { title: string; icon?: 'none' | 'success' | 'error' }): void
+}
+
+export function createLaunch(d: LaunchDeps) {
+  const log = (...a: unknown[]) => console.log('[App]', ...a)
+
+  function checkDownloadOnStartup(): void {
+    try {
+      log('=== 检查断点续传任务 ===')
+      const stats = d.downloads.getDownloadStats()
+      log('下载统计', stats)
+      if (stats.waiting > 0 || stats.downloading > 0) {
+        log('发现未完成的下载任务: 等待', stats.waiting, '下载中', stats.downloading)
+        if (d.downloads.checkAndResumeDownloads()) log('已自动恢复断点续传下载')
+      } else if (stats.paused > 0) {
+        log('发现', stats.paused, '个暂停的下载任务，等待用户手动恢复')
+      } else {
+        log('没有需要处理的下载任务')
+      }
+    } catch (e) {
+      console.error('[App] 检查断点续传任务失败:', e)
+    }
+  }
+
+  function resumeAllPausedDownloads(): boolean {
+    try {
+      if (d.downloads.getDownloadStats().paused === 0) {
+        d.toast({ title: '没有暂停的下载任务', icon: 'none' })
+        return false
+      }
+      let n = 0
+      for (const t of d.downloads.getTasks()) if (t.status === 3 && d.downloads.resumeTask(t.taskId)) n++
+      if (n > 0) {
+        d.toast({ title: `已恢复${n}个下载任务`, icon: 'success' })
+        return true
+      }
+      return false
+    } catch (e) {
+      console.error('[App] 恢复暂停下载失败:', e)
+      d.toast({ title: '恢复下载失败', icon: 'error' })
+      return false
+    }
+  }
+
+  function cleanupInvalidDownloads(): number {
+    try {
+      const invalid = d.downloads
+        .getTasks()
+        .filter((t) => typeof t.status !== 'number' || t.status < 0 || t.status > 6 || !t.taskId || !t.videoName)
+      let n = 0
+      for (const t of invalid) if (d.downloads.removeTask(t.taskId)) n++
+      if (n > 0) d.toast({ title: `清理了${n}个无效任务`, icon: 'success' })
+      return n
+    } catch (e) {
+      console.error('[App] 清理无效下载任务失败:', e)
+      return 0
+    }
+  }
+
+  function onLaunch(): void {
+    d.storage.remove('oneForm')
+    setTimeout(checkDownloadOnStartup, 1000)
+    setTimeout(() => {
+      d.chatDB.ensureDB().then(
+        () => log('数据库初始化完成'),
+        (e) => console.error('[App] 数据库初始化失败:', e),
+      )
+    }, 150)
+    setTimeout(() => {
+      // The hooks are read when the event comes, so pages may set or replace them at any time.
+      d.player.onEnded(() => {
+        const fn = d.globalData.onEndedCallback
+        if (typeof fn === 'function') fn()
+      })
+      d.recorder.onStop((res) => {
+        const fn = d.globalData.onRecordStopCallback
+        if (typeof fn === 'function') fn(res.tempFilePath)
+      })
+      d.recorder.onStart(() => {
+        const fn = d.globalData.onRecordStartCallback
+        if (typeof fn === 'function') fn()
+      })
+    }, 3000)
+    d.globalData.system = d.systemInfo()
+    const setting = d.storage.get('setting')
+    if (setting) d.globalData.setting = setting
+    else d.storage.set('setting', (d.globalData.setting = d.defaultSetting()))
+    d.store.addSystem(d.osName())
+    const fontSize = d.storage.get('fontSize')
+    if (fontSize) d.store.upFontSize(fontSize as string)
+    const locale = d.storage.get('locale')
+    if (locale) d.setLocale(String(locale))
+    const user = d.storage.get('userInfo') as UserInfo | ''
+    if (user && typeof user === 'object' && user.token) {
+      d.getUserInfo().then(
+        (data) => {
+          d.storage.set('userInfo', data)
+          d.store.ADD_TOKEN(data)
+          log('首页个人信息')
+        },
+        () => undefined, // the request layer has reported it
+      )
+    }
+    void d.lockOrientation('portrait-primary')
+    if (!d.storage.get('chatList')) d.storage.set('chatList', [])
+    d.onNetworkChange((s) => {
+      log('网络状态', s.isConnected)
+      d.setNetworkFlag(s.isConnected)
+    })
+  }
+
+  function onShow(): void {
+    log('App Show')
+    setTimeout(checkDownloadOnStartup, 500)
+  }
+
+  function onHide(): void {
+    log('App Hide')
+  }
+
+  return { onLaunch, onShow, onHide, checkDownloadOnStartup, resumeAllPausedDownloads, cleanupInvalidDownloads }
+}
+
+export type AppLaunch = ReturnType<typeof createLaunch>

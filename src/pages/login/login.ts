@@ -1,0 +1,146 @@
+// The sign-in page's state and its four routes, apart from the screen.
+import { reactive, ref } from 'vue'
+import { login, threeLogin, type OauthLogin } from '../../api'
+import { settings } from '../../config/settings'
+import * as oauth from '../../platform/oauth'
+import { navigateTo, switchTab } from '../../platform/router'
+import { setStorageSync } from '../../platform/storage'
+import { hideLoading, showLoading, showToast } from '../../platform/ui'
+import { appStore, type UserInfo } from '../../store'
+
+export const HOME = '/pages/index/index'
+export const AGREEMENT_TOAST = '请先勾选底部阅读协议复选框'
+
+/** "loginStatus" by route: 1 account, 2 QQ, 3 WeChat, 4 Apple (and the device guest). */
+export const LOGIN_STATUS = { account: 1, qq: 2, weixin: 3, apple: 4 } as const
+
+type Route = keyof typeof LOGIN_STATUS
+
+/** The threeLogin body of a QQ or WeChat sign-in, with the provider's proof. */
+export function providerBody(provider: 'qq' | 'weixin', info: Record<string, unknown>, code: string): OauthLogin & { code: string } {
+  const s = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+  return provider === 'qq'
+    ? { loginType: 2, name: s(info.nickname), openId: s(info.openId), imageFace: s(info.figureurl_qq), code }
+    : { loginType: 1, name: s(info.nickName), openId: s(info.openId), imageFace: s(info.avatarUrl), code }
+}
+
+/** The Apple body: the family name directly followed by the given name, the identity token as openId. */
+export function appleBody(info: Record<string, unknown>): OauthLogin {
+  const full = (info.fullName ?? {}) as { familyName?: unknown; givenName?: unknown }
+  const part = (v: unknown) => (typeof v === 'string' ? v : '')
+  return { loginType: 3, name: part(full.familyName) + part(full.givenName), openId: part(info.identityToken) }
+}
+
+export function useLoginPage() {
+  const loginForm = reactive({ account: '', pwd: '' })
+  const eve = ref(false)
+  const btnLoading = ref(false)
+  const isCheck = ref(false)
+
+  /** Inputs are trimmed as typed; the account stops at 11 characters. */
+  const setAccount = (v: string) => (loginForm.account = v.trim().slice(0, 11))
+  const setPwd = (v: string) => (loginForm.pwd = v.trim())
+
+  const upCheck = () => (isCheck.value = !isCheck.value)
+  const goAdver = (url: string) => navigateTo({ url: `/pages/advertising?url=${url}` })
+
+  function agreed(): boolean {
+    if (!isCheck.value) showToast({ title: AGREEMENT_TOAST, icon: 'none' })
+    return isCheck.value
+  }
+
+  async function signedIn(user: UserInfo, route: Route) {
+    appStore().ADD_TOKEN(user)
+    setStorageSync('loginStatus', LOGIN_STATUS[route])
+    console.log('[login] signed in, route', route)
+    await switchTab({ url: HOME })
+  }
+
+  async function accountLogin() {
+    if (!agreed() || btnLoading.value) return
+    if (!loginForm.account || !loginForm.pwd) {
+      showToast({ title: '账号或密码不能为空', icon: 'none' })
+      return
+    }
+    btnLoading.value = true
+    try {
+      const user = await login({ account: loginForm.account, pwd: loginForm.pwd })
+      await signedIn(user, 'account')
+    } catch {
+      // the request layer has shown why
+    } finally {
+      btnLoading.value = false
+    }
+  }
+
+  async function providerLogin(provider: 'qq' | 'weixin') {
+    if (!agreed()) return
+    showLoading({ title: '' })
+    const config = settings.oauth[provider]
+    let session: oauth.OauthSession
+    try {
+      session = await oauth.login(provider, config)
+    } catch (e) {
+      hideLoading()
+      console.warn(`[login] ${provider} sign-in failed:`, (e as oauth.OauthError).code ?? 'error')
+      if (provider === 'weixin') showToast({ title: '您的设备无法调起微信登录', icon: 'none' })
+      return
+    }
+    let info: Record<string, unknown>
+    try {
+      info = await oauth.getUserInfo(provider, config)
+    } catch {
+      hideLoading()
+      showToast({ title: '登录失败，请重试', icon: 'none' })
+      return
+    }
+    try {
+      const user = await threeLogin(providerBody(provider, info, session.code))
+      await signedIn(user, provider)
+    } catch {
+      hideLoading()
+    }
+  }
+
+  async function appleLogin() {
+    if (!agreed()) return
+    const config = settings.oauth.apple
+    // Sign out of an earlier Apple session first; only its outcome is logged.
+    const services = oauth.getProviders(settings.oauth)
+    if (services.some((s) => s.id === 'apple')) {
+      oauth.logout('apple').then(
+        () => console.log('[login] apple signed out'),
+        () => console.log('[login] apple sign-out failed'),
+      )
+    }
+    let info: Record<string, unknown>
+    try {
+      await oauth.login('apple', config)
+      info = await oauth.getUserInfo('apple', config)
+    } catch (e) {
+      console.warn('[login] apple sign-in failed:', (e as oauth.OauthError).code ?? 'error')
+      return
+    }
+    try {
+      const user = await threeLogin(appleBody(info))
+      await signedIn(user, 'apple')
+    } catch {
+      console.warn('[login] apple sign-in was refused by the server')
+    }
+  }
+
+  return {
+    loginForm,
+    eve,
+    btnLoading,
+    isCheck,
+    setAccount,
+    setPwd,
+    upCheck,
+    goAdver,
+    accountLogin,
+    qqLogin: () => providerLogin('qq'),
+    weixinLogin: () => providerLogin('weixin'),
+    appleLogin,
+  }
+}
