@@ -44,7 +44,7 @@ describe('initialisation', () => {
     expect(open).toHaveBeenCalledTimes(1)
     expect(open).toHaveBeenCalledWith('translate_chat', '_doc/translate_chat.db')
     await chatDB.idle()
-    expect(await tables()).toEqual(['audio_cache', 'chats'])
+    expect(await tables()).toEqual(['audio_cache', 'chats', 'course_content', 'downloaded_courses'])
     expect(await chatDB.init()).toBe(true)
     expect(open).toHaveBeenCalledTimes(1)
   })
@@ -151,7 +151,7 @@ describe('initialisation', () => {
     })
     const { chatDB } = await freshStore(broken)
     expect(await chatDB.init()).toBe(true)
-    expect(await tables()).toEqual(['audio_cache'])
+    expect(await tables()).toEqual(['audio_cache', 'course_content', 'downloaded_courses'])
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('chats'), '数据表创建失败:', 'SqliteError 13: disk full')
   })
 

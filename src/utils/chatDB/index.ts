@@ -4,6 +4,9 @@ import { ChatDB } from './core'
 import './legacyChats'
 import './chats'
 import './audioCache'
+import './courses'
+import './courseUpgrades'
+import './dictionary'
 
 const chatDB = new ChatDB()
 
@@ -13,3 +16,6 @@ export { storeStatus, HELD_ELSEWHERE_MESSAGE, StoreHeldElsewhereError, SCHEMA_OR
 export { getCurrentUserId, generateId, normalizeUrl, KEYS } from './conventions'
 export type { ChatRecord, ChatInput, ChatPage } from './chats'
 export type { AudioCacheEntry, AudioCacheRow, AudioCacheWritten, AudioType } from './audioCache'
+export type { DownloadedCourse, CourseInput, CourseContent, CourseContentType, CourseId } from './courses'
+export type { AudioCacheStats } from './courseUpgrades'
+export type { DictionaryWord, DictionarySaved, DictionaryMeta, DictionaryPage, LetterCount } from './dictionary'
