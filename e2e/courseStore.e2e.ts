@@ -72,16 +72,17 @@ test('a dictionary survives a reload, and a failing save keeps it and lets a cha
     const { chatDB } = (window as unknown as W).__store
     // A save that fails in its last statement, with a chat written while its transaction is open.
     let inTransaction = false
-    const transaction = chatDB.transactionPromise
-    chatDB.transactionPromise = (body) =>
-      transaction.call(chatDB, async (tx) => {
+    const original = chatDB.transactionPromise
+    type Body = (tx: unknown) => Promise<unknown>
+    chatDB.transactionPromise = ((body: Body) =>
+      original.call(chatDB, async (tx) => {
         inTransaction = true
         try {
           return await body(tx)
         } finally {
           inTransaction = false
         }
-      })
+      })) as typeof original
     const big = Array.from({ length: 3000 }, (_, i) => ({ id: 'n' + i, en: 'new', _firstLetter: 'N' }))
     big.push({ id: 'bad', en: 'bad', _firstLetter: 'N', size: BigInt(1) } as never)
     const saving = chatDB.saveDictionaryCache(77, big, 'broken').then(
@@ -93,7 +94,7 @@ test('a dictionary survives a reload, and a failing save keeps it and lets a cha
     const chat = chatDB.addChat({ id: 'during-save', txt: '保存时' }).then(() => (chatOpenTx = inTransaction))
     const result = await saving
     await chat
-    chatDB.transactionPromise = transaction
+    chatDB.transactionPromise = original
     return {
       result,
       chatOpenTx,

@@ -130,7 +130,8 @@ describe('dictionaries with SQLite', () => {
   })
 
   it.each([
-    ['a letter of the field names', 'a', ['u1', 'b1']],
+    ['a letter of the field names', 'a', ['u1', 'b1', 'q1']],
+    ['a double quote', '"hi', ['q1']],
     ['an underscore', '_', ['u1']],
     ['a percent sign', '%', ['p1']],
     ['a backslash', '\\', ['b1']],
@@ -147,6 +148,7 @@ describe('dictionaries with SQLite', () => {
       { id: 'p1', en: '100%', laoLanguage: '', enTran: '' },
       { id: 'b1', en: 'a\\b', laoLanguage: '', enTran: '' },
       { id: 'n1', en: '无', laoLanguage: 'ບໍ່', enTran: 'wu', note: 'a_b%' },
+      { id: 'q1', en: 'say "hi"', laoLanguage: '', enTran: '' },
     ])
     // a row whose text is not JSON is left out, not the whole search
     await s.chatDB.executeSqlPromise("INSERT INTO dictionary_items (id, user_id, course_id, word_json, sort_order) VALUES ('bad', 'u1', '2', '{苹', 99)")

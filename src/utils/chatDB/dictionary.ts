@@ -99,13 +99,17 @@ const UPSERT_META = `INSERT INTO dictionary_meta (${META_COLUMNS.join(', ')}) VA
   WHERE dictionary_meta.user_id = excluded.user_id`
 
 // The word's own texts, never its field names; rows whose JSON does not parse match nothing.
-const SEARCH = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ?
-  AND CASE WHEN json_valid(word_json) THEN
+const SEARCH_FIELDS = `CASE WHEN json_valid(word_json) THEN
     json_extract(word_json, '$.en') LIKE ? ESCAPE '\\'
     OR json_extract(word_json, '$.laoLanguage') LIKE ? ESCAPE '\\'
     OR json_extract(word_json, '$.enTran') LIKE ? ESCAPE '\\'
-  ELSE 0 END
-  ORDER BY sort_order LIMIT ?`
+  ELSE 0 END`
+const SEARCH = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
+// A keyword that JSON writes as it is (no quote, backslash or control character) stands verbatim
+// in the JSON text of every word that holds it: a plain LIKE over the text first skips most rows.
+const SEARCH_NARROWED = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND word_json LIKE ? ESCAPE '\\'
+  AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
+const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f]*$/
 
 /** A LIKE pattern that finds `keyword` itself anywhere: "%", "_" and "\" stand for themselves. */
 export function containsPattern(keyword: string): string {
@@ -394,7 +398,10 @@ installFamily<DictionaryFamily>({
     try {
       await this.createDictionaryItemTable()
       const pattern = containsPattern(word)
-      const rows = await this.selectSqlPromise<{ word_json: unknown }>(SEARCH, [cid, getCurrentUserId(), pattern, pattern, pattern, positive(limit, 100)])
+      const n = positive(limit, 100)
+      const rows = WRITTEN_AS_IS.test(word)
+        ? await this.selectSqlPromise<{ word_json: unknown }>(SEARCH_NARROWED, [cid, getCurrentUserId(), pattern, pattern, pattern, pattern, n])
+        : await this.selectSqlPromise<{ word_json: unknown }>(SEARCH, [cid, getCurrentUserId(), pattern, pattern, pattern, n])
       return parseWords(rows)
     } catch (e) {
       error('搜索词典失败:', e)
