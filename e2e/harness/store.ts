@@ -3,6 +3,7 @@
 // it through `window.__store`.
 import { createApp } from 'vue'
 import chatDB from '../../src/utils/chatDB'
+import { CHAT_SQL } from '../../src/utils/chatDB/chats'
 import StoreElsewhereNotice from '../../src/components/StoreElsewhereNotice.vue'
 import { appStore } from '../../src/store'
 import { createMessages } from '../../src/locale'
@@ -15,6 +16,7 @@ createApp(StoreElsewhereNotice).use(createMessages(getLocale())).mount('#notice'
 
 const harness = {
   chatDB,
+  chatSql: CHAT_SQL,
   sqlite: sqliteService(),
   files,
   setUser(info: unknown) {

@@ -16,11 +16,13 @@ export function createBrowserSqlite(): SqliteService {
   let nextId = 1
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
 
+  let service: QueuedService | null = null
   const failAll = (message: string) => {
     for (const p of pending.values()) p.reject(new SqliteError(SqliteCode.failed, message))
     pending.clear()
     worker?.terminate()
     worker = null
+    service?.lost()
   }
 
   const connect = () => {
@@ -45,5 +47,6 @@ export function createBrowserSqlite(): SqliteService {
       worker.postMessage({ id, req, lockWaitMs: LOCK_WAIT_MS } satisfies WorkerMessage)
     })
 
-  return new QueuedService(send, browserSqliteAvailable)
+  service = new QueuedService(send, browserSqliteAvailable)
+  return service
 }

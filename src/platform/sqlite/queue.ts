@@ -46,6 +46,11 @@ export class QueuedService implements SqliteService {
     return this.isAvailable()
   }
 
+  /** The engine went away (its worker stopped): nothing is open any more. */
+  lost(): void {
+    this.opened.clear()
+  }
+
   isOpenDatabase(name: string, path: string): boolean {
     try {
       return this.opened.get(name) === engineFile(path)

@@ -1,0 +1,129 @@
+// Store benchmark: with 10,000 records stored in Chromium (SQLite in its worker, over the
+// origin-private file system), the conversation store's getChats pages and 1,000 addChat calls
+// against the very statements they run, issued straight to the database. Prints the ratios.
+//   tsx bench/store.ts
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromiumPath } from '../scripts/chromium.ts'
+import { createStandIn, loadRoutes } from '../server/app.ts'
+import type { StoreHarness } from '../e2e/harness/store.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const outDir = fileURLToPath(new URL('./out/store-dist', import.meta.url))
+const STORED = 10_000
+const ADDS = 1_000
+const PAGES = 50
+const PAGE_SIZE = 20
+const ROUNDS = 4
+const AIM = 1.5
+
+await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
+const port = (standIn.server.address() as AddressInfo).port
+
+// A profile on disk, as a phone's browser has: the private file system of a throw-away (incognito)
+// profile lives in memory and is many times slower at every commit.
+const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+try {
+  const page = browser.pages()[0] ?? (await browser.newPage())
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f' })
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await page.goto(`http://127.0.0.1:${port}/e2e/harness/store.html`)
+  await page.waitForFunction(() => Boolean((window as unknown as { __store?: unknown }).__store))
+
+  const figures = await page.evaluate(
+    async ({ STORED, ADDS, PAGES, PAGE_SIZE, ROUNDS }) => {
+      const s = (window as unknown as { __store: StoreHarness }).__store
+      const db = s.chatDB
+      const sql = s.chatSql
+      const user = 'bench'
+      s.setUser({ id: user })
+      await db.ensureDB()
+      await db.idle()
+      if (db.db !== true) throw new Error('the store did not open its database')
+
+      // 10,000 stored records of this user, plus some of another user.
+      await s.sqlite.transaction(db.dbName, async (tx) => {
+        for (let i = 0; i < STORED + 2000; i++) {
+          const owner = i < STORED ? user : 'other'
+          await tx.executeSql(sql.upsert, [`seed${i}`, owner, 1 + (i % 2), `文本 ${i}`, `ຂໍ້ຄວາມ ${i}`, '', '', 1_700_000_000_000 + i * 1000, ''])
+        }
+      })
+
+      const time = async (fn: () => Promise<void>) => {
+        const t0 = performance.now()
+        await fn()
+        return performance.now() - t0
+      }
+      const storePages = () =>
+        time(async () => {
+          for (let p = 1; p <= PAGES; p++) await db.getChats(p, PAGE_SIZE)
+        })
+      const rawPages = () =>
+        time(async () => {
+          for (let p = 1; p <= PAGES; p++) {
+            await s.sqlite.selectSql(db.dbName, sql.page, [user, PAGE_SIZE, (p - 1) * PAGE_SIZE])
+            await s.sqlite.selectSql(db.dbName, sql.count, [user])
+          }
+        })
+      let n = 0
+      const storeAdds = () =>
+        time(async () => {
+          for (let i = 0; i < ADDS; i++) await db.addChat({ txt: `新 ${n++}`, translateTxt: 'ໃໝ່', language: 2 })
+        })
+      const rawAdds = () =>
+        time(async () => {
+          for (let i = 0; i < ADDS; i++) {
+            const k = n++
+            await s.sqlite.executeSql(db.dbName, sql.upsert, [db.generateId(20), user, 2, `新 ${k}`, 'ໃໝ່', '', '', Date.now(), ''])
+          }
+        })
+
+      // Console logging of the store would be measured too; the raw statements log nothing.
+      const quiet = console.log
+      console.log = () => undefined
+      try {
+        await storePages()
+        await rawPages() // warm-up
+        const best = { storePages: Infinity, rawPages: Infinity, storeAdds: Infinity, rawAdds: Infinity }
+        // Alternating which goes first, so that neither side always meets a warmer cache or a larger table.
+        for (let r = 0; r < ROUNDS; r++) {
+          const pair = [
+            async () => (best.rawPages = Math.min(best.rawPages, await rawPages())),
+            async () => (best.storePages = Math.min(best.storePages, await storePages())),
+          ]
+          const adds = [
+            async () => (best.rawAdds = Math.min(best.rawAdds, await rawAdds())),
+            async () => (best.storeAdds = Math.min(best.storeAdds, await storeAdds())),
+          ]
+          if (r % 2) pair.reverse(), adds.reverse()
+          for (const step of [...pair, ...adds]) await step()
+        }
+        return best
+      } finally {
+        console.log = quiet
+      }
+    },
+    { STORED, ADDS, PAGES, PAGE_SIZE, ROUNDS },
+  )
+
+  const line = (name: string, store: number, raw: number) => {
+    const ratio = store / raw
+    console.log(`${name.padEnd(34)} store ${store.toFixed(0).padStart(6)} ms   raw ${raw.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)}×${ratio > AIM ? `  (over the ${AIM}× aim)` : ''}`)
+  }
+  console.log(`store benchmark, ${STORED.toLocaleString('en')} stored records, Chromium (best of ${ROUNDS})`)
+  line(`getChats: ${PAGES} pages of ${PAGE_SIZE}`, figures.storePages, figures.rawPages)
+  line(`addChat: ${ADDS.toLocaleString('en')} calls`, figures.storeAdds, figures.rawAdds)
+} finally {
+  await browser.close()
+  standIn.server.close()
+  rmSync(profile, { recursive: true, force: true })
+}
