@@ -4,6 +4,8 @@
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
@@ -11,7 +13,7 @@ import type { DictionaryBench, Pair, ReadTimes } from '../e2e/harness/dictionary
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 /** Saves per side; each save of 30,000 words takes seconds in the browser's database. */
-const SAVES = Number(process.env.BENCH_DICTIONARY_SAVES ?? 3)
+const SAVES = Number(process.env.BENCH_DICTIONARY_SAVES ?? 5)
 /** Reads per side and operation. */
 const READS = Number(process.env.BENCH_RUNS ?? 15)
 const WORDS = Number(process.env.BENCH_DICTIONARY_WORDS ?? 30000)
@@ -33,12 +35,14 @@ async function main() {
   await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } })
   const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
   await new Promise<void>((r) => standIn.server.listen(PORT, '127.0.0.1', r))
-  const browser = await chromium.launch({
+  // A profile on disk, as a phone's browser has: a throw-away profile keeps its private files in memory.
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-dictionary-bench-'))
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    const page = await (await browser.newContext()).newPage()
+    const page = browser.pages()[0] ?? (await browser.newPage())
     await page.goto(`http://127.0.0.1:${PORT}/e2e/harness/dictionary-bench.html`)
     await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__dictionaryBench))
     if ((await page.evaluate((n) => (window as unknown as W).__dictionaryBench.prepare(n), WORDS)) !== true) {
@@ -65,12 +69,13 @@ async function main() {
     console.log(`dictionary of ${found.words} words, ${found.letters} index letters, in Chromium (median of ${SAVES} saves, ${READS} reads):`)
     line('save over the stored copy', saves)
     line('letter index', reads.map((r) => r.letterIndex))
-    line(`letter page ("${LETTER}", 3rd of 50 words)`, reads.map((r) => r.letterPage))
+    line(`letter page ("${LETTER}", page 3 of 50)`, reads.map((r) => r.letterPage))
     line(`search ("${KEYWORD}", ${found.found} found)`, reads.map((r) => r.search))
-    line('search beside LIKE over the whole JSON', reads.map((r) => r.searchWholeText), 'whole-text LIKE')
+    line('search (vs LIKE on the whole JSON)', reads.map((r) => r.searchWholeText), 'whole-text LIKE')
   } finally {
     await browser.close()
     standIn.server.close()
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
