@@ -26,6 +26,8 @@ export const SCHEMA_ORDER = {
   courses: 40,
   /** Exam tables: `exam_progress` and the rest; registered under the name "exams" (see rebuildExamTables). */
   exams: 50,
+  /** Dictionary tables: made at first use, not here; the step only marks them to be checked again. */
+  dictionary: 60,
 } as const
 
 /** The name the exam family registers its schema step under; the exam-table repair runs it. */

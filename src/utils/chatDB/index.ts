@@ -7,6 +7,9 @@ import './audioCache'
 import './questionCache'
 import './exams'
 import './answers'
+import './courses'
+import './courseUpgrades'
+import './dictionary'
 
 const chatDB = new ChatDB()
 
@@ -20,3 +23,6 @@ export type { ExamProgress, ExamAttempt, ExamProgressFields, SavedAttempt } from
 export type { AnswerRecord, AnsweredQuestion, WrongQuestion, StudyStats } from './answers'
 export type { QuestionCacheEntry } from './questionCache'
 export type { QuestionItem } from './examCommon'
+export type { DownloadedCourse, CourseInput, CourseContent, CourseContentType, CourseId } from './courses'
+export type { AudioCacheStats } from './courseUpgrades'
+export type { DictionaryWord, DictionarySaved, DictionaryMeta, DictionaryPage, LetterCount } from './dictionary'

@@ -1,0 +1,82 @@
+// The dictionary store in headless Chromium: saving a 30,000-word dictionary over its stored copy,
+// its letter index, one page of a letter and a search, each beside the same work as plain SQL
+// statements on the same database, as ratios (store / plain SQL).
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createStandIn, loadRoutes } from '../server/app.ts'
+import { chromiumPath } from '../scripts/chromium.ts'
+import type { DictionaryBench, Pair, ReadTimes } from '../e2e/harness/dictionary-bench.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+/** Saves per side; each save of 30,000 words takes seconds in the browser's database. */
+const SAVES = Number(process.env.BENCH_DICTIONARY_SAVES ?? 5)
+/** Reads per side and operation. */
+const READS = Number(process.env.BENCH_RUNS ?? 15)
+const WORDS = Number(process.env.BENCH_DICTIONARY_WORDS ?? 30000)
+const PORT = Number(process.env.BENCH_DICTIONARY_PORT ?? 4185)
+const LETTER = 'M'
+const KEYWORD = '学习'
+
+type W = { __dictionaryBench: DictionaryBench }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+async function main() {
+  // The test build holds the harness pages.
+  const outDir = join(root, 'bench/out/dictionary')
+  await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+  await new Promise<void>((r) => standIn.server.listen(PORT, '127.0.0.1', r))
+  // A profile on disk, as a phone's browser has: a throw-away profile keeps its private files in memory.
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-dictionary-bench-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage())
+    await page.goto(`http://127.0.0.1:${PORT}/e2e/harness/dictionary-bench.html`)
+    await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__dictionaryBench))
+    if ((await page.evaluate((n) => (window as unknown as W).__dictionaryBench.prepare(n), WORDS)) !== true) {
+      throw new Error('the database did not open in SQLite mode')
+    }
+    const save = (storeFirst: boolean) => page.evaluate((first) => (window as unknown as W).__dictionaryBench.save(first), storeFirst)
+    const read = (storeFirst: boolean) =>
+      page.evaluate(([first, l, k]) => (window as unknown as W).__dictionaryBench.read(first, l, k), [storeFirst, LETTER, KEYWORD] as const)
+
+    // The first save of each side fills the table; the measured ones replace a stored copy.
+    await save(true)
+    const saves: Pair[] = []
+    for (let i = 0; i < SAVES; i++) saves.push(await save(i % 2 === 0))
+    await read(true)
+    const reads: ReadTimes[] = []
+    for (let i = 0; i < READS; i++) reads.push(await read(i % 2 === 0))
+    const found = await page.evaluate(([l, k]) => (window as unknown as W).__dictionaryBench.check(l, k), [LETTER, KEYWORD] as const)
+
+    const line = (label: string, pairs: Pair[], plain = 'plain SQL') => {
+      const store = median(pairs.map((p) => p[0]))
+      const other = median(pairs.map((p) => p[1]))
+      console.log(`  ${label.padEnd(36)} store ${store.toFixed(1).padStart(8)} ms, ${plain} ${other.toFixed(1).padStart(8)} ms, ratio ${(store / other).toFixed(2)}`)
+    }
+    console.log(`dictionary of ${found.words} words, ${found.letters} index letters, in Chromium (median of ${SAVES} saves, ${READS} reads):`)
+    line('save over the stored copy', saves)
+    line('letter index', reads.map((r) => r.letterIndex))
+    line(`letter page ("${LETTER}", page 3 of 50)`, reads.map((r) => r.letterPage))
+    line(`search ("${KEYWORD}", ${found.found} found)`, reads.map((r) => r.search))
+    line('search (vs LIKE on the whole JSON)', reads.map((r) => r.searchWholeText), 'whole-text LIKE')
+  } finally {
+    await browser.close()
+    standIn.server.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+await main()
