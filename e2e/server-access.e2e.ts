@@ -107,6 +107,12 @@ test('code 10005 empties the key-value store, signs out and restarts on the sign
   await openApp(page, '/pages/my/my')
   await router(page).navigateTo('/pages/my/setting')
   const user = await signIn(page)
+  // Let the launch's opening of the local store finish: it keeps markers of its own.
+  await page.evaluate(async () => {
+    const db = (window as any).__velmora.chatDB
+    await db.ensureDB()
+    await db.idle()
+  })
   await page.evaluate(() => {
     const s = (window as any).__velmora.storage
     s.setStorageSync('setting', { playAudio: true, defaultPlay: true })

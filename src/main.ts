@@ -12,6 +12,7 @@ import { appStore, globalData, pinia } from './store'
 import * as req from './config/request'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
+import { chatDB } from './utils/chatDB'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -63,6 +64,7 @@ async function main() {
       api: $http,
       ui,
       settings,
+      chatDB,
       qiniu: app.config.globalProperties.$qiniu,
     }
   }
