@@ -7,6 +7,7 @@ import './audioCache'
 import './questionCache'
 import './exams'
 import './answers'
+import './tools'
 
 const chatDB = new ChatDB()
 
@@ -20,3 +21,4 @@ export type { ExamProgress, ExamAttempt, ExamProgressFields, SavedAttempt } from
 export type { AnswerRecord, AnsweredQuestion, WrongQuestion, StudyStats } from './answers'
 export type { QuestionCacheEntry } from './questionCache'
 export type { QuestionItem } from './examCommon'
+export type { DatabaseInfo, DatabaseStatus, TestDataProgress, TestDataResult, PerformanceResult } from './tools'
