@@ -31,6 +31,7 @@ function staticFiles(): Map<string, string> {
   }
   if (existsSync(join(root, 'src/static'))) walk(join(root, 'src/static'))
   out.set('static/font/laowo.ttf', join(root, 'node_modules/@fontsource/noto-sans-lao/files/noto-sans-lao-lao-400-normal.woff2'))
+  out.set('static/font/laowo-bold.ttf', join(root, 'node_modules/@fontsource/noto-sans-lao/files/noto-sans-lao-lao-700-normal.woff2'))
   return out
 }
 

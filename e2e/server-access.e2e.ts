@@ -178,13 +178,14 @@ test.describe('the stored user record', () => {
 
   test('written in clear by an earlier version, it is read and sealed', async ({ page }) => {
     await openApp(page, '/pages/index/index')
-    const old = { token: 'old-version-token', id: 1001, nickName: '林小雨' }
+    // A live session, so that the launch's refresh of the user is answered.
+    const old = await signIn(page)
     await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify(u)), old)
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0)
-    expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toEqual(old)
+    expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toMatchObject({ id: old.id, token: old.token })
     await page.evaluate(() => (window as any).__velmora.storage.flushStorage())
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toContain('old-version-token')
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toContain(old.token)
   })
 
   test('a full store fails the write with a clear error and loses nothing', async ({ page }) => {

@@ -125,30 +125,35 @@ function compile(path: string): (p: string) => Record<string, string> | null {
   }
 }
 
+/** The byte span a single "bytes=a-b" Range asks of a body of `size` bytes (the whole body without one). */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number; partial: boolean } | 'unsatisfiable' {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header) : null
+  if (!m || !(m[1] || m[2])) return { start: 0, end: size - 1, partial: false }
+  let start: number
+  let end = size - 1
+  if (m[1]) {
+    start = Number(m[1])
+    if (m[2]) end = Math.min(Number(m[2]), size - 1)
+  } else {
+    start = Math.max(0, size - Number(m[2]))
+  }
+  if (start > end || start >= size) return 'unsatisfiable'
+  return { start, end, partial: true }
+}
+
 /** Sends a file, honouring a single HTTP Range. */
 export function sendFile(ctx: Ctx, file: string, opts: { ignoreRange?: boolean; throttle?: number } = {}): Reply {
   const size = statSync(file).size
   const headers: Record<string, string> = { 'Content-Type': contentType(file), 'Accept-Ranges': opts.ignoreRange ? 'none' : 'bytes' }
-  let start = 0
-  let end = size - 1
-  let status = 200
-  const range = opts.ignoreRange ? undefined : ctx.headers.range
-  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null
-  if (m && (m[1] || m[2])) {
-    if (m[1]) {
-      start = Number(m[1])
-      if (m[2]) end = Math.min(Number(m[2]), size - 1)
-    } else {
-      start = Math.max(0, size - Number(m[2]))
-    }
-    if (start > end || start >= size) {
-      ctx.res.writeHead(416, { 'Content-Range': `bytes */${size}` })
-      ctx.res.end()
-      return { handled: true }
-    }
-    status = 206
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  const r = parseRange(opts.ignoreRange ? undefined : ctx.headers.range, size)
+  if (r === 'unsatisfiable') {
+    ctx.res.writeHead(416, { 'Content-Range': `bytes */${size}` })
+    ctx.res.end()
+    return { handled: true }
   }
+  const { start, end } = r
+  const status = r.partial ? 206 : 200
+  if (r.partial) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
   headers['Content-Length'] = String(end - start + 1)
   ctx.res.writeHead(status, headers)
   if (ctx.method === 'HEAD') {

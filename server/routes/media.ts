@@ -5,7 +5,7 @@
 //   GET  /__media/requests  every media request: range asked, status, bytes sent, how it ended
 //   GET  /__media/files     path, size and SHA-256 of each file
 import { createHash } from 'node:crypto'
-import type { Ctx, Route } from '../app.ts'
+import { parseRange, type Ctx, type Route } from '../app.ts'
 import { makeTestVideo } from '../media/testVideo.ts'
 
 export interface MediaFault {
@@ -120,32 +120,22 @@ async function serveVideo(ctx: Ctx, data: Buffer): Promise<{ handled: true }> {
   }
 
   const size = data.length
-  let start = 0
-  let end = size - 1
-  let status = 200
   const headers: Record<string, string> = {
     'Content-Type': 'video/mp4',
     'Cache-Control': 'no-store',
     'Accept-Ranges': f.ignoreRange ? 'none' : 'bytes',
   }
-  const m = range && !f.ignoreRange ? /^bytes=(\d*)-(\d*)$/.exec(range) : null
-  if (m && (m[1] || m[2])) {
-    if (m[1]) {
-      start = Number(m[1])
-      if (m[2]) end = Math.min(Number(m[2]), size - 1)
-    } else {
-      start = Math.max(0, size - Number(m[2]))
-    }
-    if (start > end || start >= size) {
-      entry.status = 416
-      res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Cache-Control': 'no-store', 'Content-Length': '0' })
-      res.end()
-      finish('complete')
-      return { handled: true }
-    }
-    status = 206
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  const r = parseRange(f.ignoreRange ? undefined : (range ?? undefined), size)
+  if (r === 'unsatisfiable') {
+    entry.status = 416
+    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Cache-Control': 'no-store', 'Content-Length': '0' })
+    res.end()
+    finish('complete')
+    return { handled: true }
   }
+  const { start, end } = r
+  const status = r.partial ? 206 : 200
+  if (r.partial) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
   headers['Content-Length'] = String(end - start + 1)
   Object.assign(entry, { status, start, end })
   res.writeHead(status, headers)
