@@ -41,7 +41,8 @@ export const CHAT_COLUMNS = ['id', 'user_id', 'language', 'txt', 'translateTxt',
 /** Records kept per user in key-value mode; the oldest go first. */
 export const KV_CHAT_CAP = 1000
 
-const CREATE_CHATS = `CREATE TABLE IF NOT EXISTS chats (
+/** Creates `chats` where it is missing. */
+export const CREATE_CHATS = `CREATE TABLE IF NOT EXISTS chats (
   id TEXT PRIMARY KEY,
   user_id TEXT DEFAULT '',
   language INTEGER DEFAULT 1,

@@ -131,6 +131,8 @@ export class ChatDB {
   #decided: Deferred<void> = deferred()
   #tables: Promise<void> = Promise.resolve()
   #afterOpen: Promise<void> = Promise.resolve()
+  /** Set while a maintenance step has the database to itself (see holdStore). */
+  #held: Promise<void> | null = null
 
   constructor() {
     if (ChatDB.instance) return ChatDB.instance
@@ -157,7 +159,8 @@ export class ChatDB {
   /** The back end of an operation that does not wait for the initialisation. */
   backend(): Backend {
     if (this.db === true) return 'sqlite'
-    return this.openElsewhere ? 'none' : 'kv'
+    // While the reset has closed the database, a write to the key-value store would be lost.
+    return this.openElsewhere || this.#held ? 'none' : 'kv'
   }
 
   /**
@@ -165,6 +168,7 @@ export class ChatDB {
    * During an initialisation it answers null at once; ensureDB is the call that waits.
    */
   init(): Promise<true | null> {
+    if (this.#held) return this.#held.then(() => this.init())
     if (this.isInitialized || this.isInitializing) return Promise.resolve(this.db)
     this.isInitializing = true
     this.#attempt++
@@ -175,6 +179,7 @@ export class ChatDB {
 
   /** Waits until the store is usable, starting the initialisation when nothing has started it. */
   async ensureDB(): Promise<void> {
+    while (this.#held) await this.#held
     if (this.isInitialized && this.db !== null) return
     if (this.isInitializing) return this.#decided.promise
     await this.init()
@@ -383,6 +388,36 @@ export class ChatDB {
    */
   transactionPromise<T>(body: (tx: SqliteTx) => Promise<T>): Promise<T> {
     return sqliteService().transaction(this.dbName, body)
+  }
+
+  /**
+   * Runs `body` with the store to itself: a running initialisation ends first, and init and
+   * ensureDB wait until `body` has ended, so that nothing opens the database while it is closed
+   * and its file deleted. Operations that do not wait find no database meanwhile.
+   */
+  async holdStore<T>(body: () => Promise<T>): Promise<T> {
+    while (this.#held) await this.#held
+    const done = deferred()
+    this.#held = done.promise
+    try {
+      if (this.isInitializing) await this.#decided.promise
+      await this.#tables
+      return await body()
+    } finally {
+      this.#held = null
+      done.resolve()
+    }
+  }
+
+  /** Back to the state New, the database closed: the next init opens it afresh. */
+  forgetDatabase(): void {
+    // Late answers of the last initialisation and its pending after-open work now change nothing.
+    this.#attempt++
+    this.db = null
+    this.isInitialized = false
+    this.isInitializing = false
+    this.openElsewhere = false
+    storeStatus.openElsewhere = false
   }
 
   #isCurrent(attempt: number): boolean {

@@ -10,6 +10,7 @@ import './answers'
 import './courses'
 import './courseUpgrades'
 import './dictionary'
+import './tools'
 
 const chatDB = new ChatDB()
 
@@ -26,3 +27,4 @@ export type { QuestionItem } from './examCommon'
 export type { DownloadedCourse, CourseInput, CourseContent, CourseContentType, CourseId } from './courses'
 export type { AudioCacheStats } from './courseUpgrades'
 export type { DictionaryWord, DictionarySaved, DictionaryMeta, DictionaryPage, LetterCount } from './dictionary'
+export type { DatabaseInfo, DatabaseStatus, TestDataProgress, TestDataResult, PerformanceResult } from './tools'
