@@ -204,7 +204,9 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
   }
 
   async function readSecrets(): Promise<void> {
-    await loadKey()
+    // With nothing sealed to read, the start does not wait for the key store: it opens with the
+    // first secret write.
+    if ([...SECRET_KEYS].some((k) => backend.getItem(k) !== null)) await loadKey()
     for (const key of SECRET_KEYS) {
       if (clear.has(key) || (generation.get(key) ?? 0) > 0) continue // written or removed meanwhile: that wins
       const raw = backend.getItem(key)
