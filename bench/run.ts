@@ -25,21 +25,39 @@ const firstRenderProbe = `
   }).observe(document, { childList: true, subtree: true })
 `
 
-async function coldLoad(browser: Browser, url: string): Promise<{ ms: number; jsGzip: number }> {
+interface Load {
+  ms: number
+  /** Gzip size of the scripts that had arrived by the first render. */
+  entryGzip: number
+  /** Gzip size of every script of the start-up, workers included (the database worker comes after the first render). */
+  allGzip: number
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const ctx = await browser.newContext()
   await ctx.addInitScript(firstRenderProbe)
   const page = await ctx.newPage()
-  const scripts: Promise<number>[] = []
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length).catch(() => 0))
+  const scripts = new Map<string, Promise<number>>()
+  ctx.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0))
   })
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined)
   const ms = await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender)
+  const early = new Set(
+    await page.evaluate((t) => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= t).map((e) => e.name), ms),
+  )
   await page.waitForLoadState('networkidle')
-  const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0)
+  await page.waitForTimeout(300)
+  let entryGzip = 0
+  let allGzip = 0
+  for (const [u, size] of scripts) {
+    const n = await size
+    allGzip += n
+    if (early.has(u)) entryGzip += n
+  }
   await ctx.close()
-  return { ms, jsGzip }
+  return { ms, entryGzip, allGzip }
 }
 
 const median = (xs: number[]) => {
@@ -64,17 +82,18 @@ async function main() {
     await coldLoad(browser, 'http://127.0.0.1:4291/')
     const appMs: number[] = []
     const bareMs: number[] = []
-    let jsGzip = 0
+    let last: Load | null = null
     for (let i = 0; i < RUNS; i++) {
       const a = await coldLoad(browser, 'http://127.0.0.1:4290/')
       appMs.push(a.ms)
-      jsGzip = a.jsGzip
+      last = a
       bareMs.push((await coldLoad(browser, 'http://127.0.0.1:4291/')).ms)
     }
     const a = median(appMs)
     const b = median(bareMs)
     console.log(`startup: app ${a.toFixed(1)} ms, bare Vue page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS} cold loads)`)
-    console.log(`entry JavaScript: ${(jsGzip / 1024).toFixed(1)} KiB gzip`)
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+    console.log(`JavaScript by the entry page's first render: ${kib(last!.entryGzip)} gzip; whole start-up with its workers: ${kib(last!.allGzip)} gzip`)
   } finally {
     await browser.close()
     app.server.close()
