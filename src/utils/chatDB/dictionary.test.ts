@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySqlite, type MemorySqlite } from '../../platform/sqlite/memory'
 import { SqliteError, type SqliteService, type SqliteTx } from '../../platform/sqlite/types'
 import type { DictionaryWord } from './dictionary'
-import { freshStore, installStorage, settleStores, withOverrides, type MemoryStorage } from './testkit'
+import { freshStore, setUpStoreTests, withOverrides, type MemoryStorage } from './testkit'
 
 type Store = Awaited<ReturnType<typeof freshStore>>
 
 let storage: MemoryStorage
 let svc: MemorySqlite
 
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  storage = installStorage()
-  svc = await createMemorySqlite()
-})
-
-afterAll(async () => {
-  await settleStores()
-  vi.restoreAllMocks()
-})
+setUpStoreTests((env) => ({ storage, svc } = env))
 
 const LETTERS = ['A', 'B', 'C']
 

@@ -1,6 +1,7 @@
 // Helpers for the store's unit tests under Node: a key-value store in memory, and a freshly
 // loaded store (a new app run) over a given SQLite service. Not part of the app.
-import { vi } from 'vitest'
+import { afterAll, beforeAll, vi } from 'vitest'
+import { createMemorySqlite, type MemorySqlite } from '../../platform/sqlite/memory'
 import type { SqliteService } from '../../platform/sqlite/types'
 
 /** localStorage in memory, recording which keys were read; writes can be made to fail. */
@@ -64,4 +65,21 @@ export async function freshStore(service: SqliteService | null) {
 /** A service that behaves like `base` except for the operations given. */
 export function withOverrides(base: SqliteService, overrides: Partial<SqliteService>): SqliteService {
   return Object.assign(Object.create(base) as SqliteService, overrides)
+}
+
+/**
+ * The usual frame of a store test file: quiet store logs, the key-value store in memory and one
+ * in-memory SQLite service, handed to `use` before the tests run; the stores settle afterwards.
+ */
+export function setUpStoreTests(use: (env: { storage: MemoryStorage; svc: MemorySqlite }) => void): void {
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const storage = installStorage()
+    use({ storage, svc: await createMemorySqlite() })
+  })
+  afterAll(async () => {
+    await settleStores()
+    vi.restoreAllMocks()
+  })
 }
