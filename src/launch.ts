@@ -38,26 +38,32 @@ export interface LaunchDeps {
   toast(o: { title: string; icon?: 'none' | 'success' | 'error' }): void
 }
 
-export function createLaunch(d: LaunchDeps) {
-  const log = (...a: unknown[]) => console.log('[App]', ...a)
+const log = (...a: unknown[]) => console.log('[App]', ...a)
 
-  function checkDownloadOnStartup(): void {
-    try {
-      log('=== 检查断点续传任务 ===')
-      const stats = d.downloads.getDownloadStats()
-      log('下载统计', stats)
-      if (stats.waiting > 0 || stats.downloading > 0) {
-        log('发现未完成的下载任务: 等待', stats.waiting, '下载中', stats.downloading)
-        if (d.downloads.checkAndResumeDownloads()) log('已自动恢复断点续传下载')
-      } else if (stats.paused > 0) {
-        log('发现', stats.paused, '个暂停的下载任务，等待用户手动恢复')
-      } else {
-        log('没有需要处理的下载任务')
-      }
-    } catch (e) {
-      console.error('[App] 检查断点续传任务失败:', e)
+/**
+ * The start-up check of the download queue: continues waiting downloads in free slots; paused
+ * tasks wait for the user. Never fails (errors are logged); safe to run several times in a row.
+ */
+export function checkDownloadOnStartup(downloads: Pick<LaunchDeps['downloads'], 'getDownloadStats' | 'checkAndResumeDownloads'>): void {
+  try {
+    log('=== 检查断点续传任务 ===')
+    const stats = downloads.getDownloadStats()
+    log('下载统计', stats)
+    if (stats.waiting > 0 || stats.downloading > 0) {
+      log('发现未完成的下载任务: 等待', stats.waiting, '下载中', stats.downloading)
+      if (downloads.checkAndResumeDownloads()) log('已自动恢复断点续传下载')
+    } else if (stats.paused > 0) {
+      log('发现', stats.paused, '个暂停的下载任务，等待用户手动恢复')
+    } else {
+      log('没有需要处理的下载任务')
     }
+  } catch (e) {
+    console.error('[App] 检查断点续传任务失败:', e)
   }
+}
+
+export function createLaunch(d: LaunchDeps) {
+  const checkDownloads = () => checkDownloadOnStartup(d.downloads)
 
   function resumeAllPausedDownloads(): boolean {
     try {
@@ -96,7 +102,7 @@ export function createLaunch(d: LaunchDeps) {
 
   function onLaunch(): void {
     d.storage.remove('oneForm')
-    setTimeout(checkDownloadOnStartup, 1000)
+    setTimeout(checkDownloads, 1000)
     setTimeout(() => {
       d.chatDB.ensureDB().then(
         () => log('数据库初始化完成'),
@@ -148,14 +154,14 @@ export function createLaunch(d: LaunchDeps) {
 
   function onShow(): void {
     log('App Show')
-    setTimeout(checkDownloadOnStartup, 500)
+    setTimeout(checkDownloads, 500)
   }
 
   function onHide(): void {
     log('App Hide')
   }
 
-  return { onLaunch, onShow, onHide, checkDownloadOnStartup, resumeAllPausedDownloads, cleanupInvalidDownloads }
+  return { onLaunch, onShow, onHide, checkDownloadOnStartup: checkDownloads, resumeAllPausedDownloads, cleanupInvalidDownloads }
 }
 
 export type AppLaunch = ReturnType<typeof createLaunch>

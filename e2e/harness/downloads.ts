@@ -1,6 +1,7 @@
 // Test page for the video download manager: exposes it, the platform downloader and the files
 // to the end-to-end tests, and runs the start-up check the way the app's launch does.
-import { checkDownloadOnStartup, downloadManager } from '../../src/utils/downloadManager'
+import { checkDownloadOnStartup } from '../../src/launch'
+import { downloadManager } from '../../src/utils/downloadManager'
 import { createDownload, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
 import { deletePath, exists, fileSize, listFiles, readFile } from '../../src/platform/files'
 
@@ -16,10 +17,10 @@ for (const name of ['taskAdded', 'taskStatusChanged', 'taskProgressChanged', 'ta
 }
 
 // As the launch does: 1000 ms after start, and 500 ms after every return to the front, the first included.
-setTimeout(() => checkDownloadOnStartup(), 1000)
-setTimeout(() => checkDownloadOnStartup(), 500)
+setTimeout(() => checkDownloadOnStartup(downloadManager), 1000)
+setTimeout(() => checkDownloadOnStartup(downloadManager), 500)
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') setTimeout(() => checkDownloadOnStartup(), 500)
+  if (document.visibilityState === 'visible') setTimeout(() => checkDownloadOnStartup(downloadManager), 500)
 })
 
 async function sha256(path: string): Promise<string> {

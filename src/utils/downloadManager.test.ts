@@ -3,13 +3,13 @@ import type { DownloadReport, DownloadResult } from '../platform/download'
 import {
   DownloadManager,
   STORAGE_KEY,
-  checkDownloadOnStartup,
   formatSpeedValue,
   getFileNameFromUrl,
   type CreateDownload,
   type VideoDownloadInput,
   type VideoDownloadTask,
 } from './downloadManager'
+import { checkDownloadOnStartup } from '../launch'
 
 class FakeDownload {
   started = false

@@ -737,18 +737,4 @@ function browserDeps(): DownloadManagerDeps {
 /** The app's one download manager; it restores the stored task list as it is created. */
 export const downloadManager = new DownloadManager(browserDeps())
 
-/**
- * The start-up check: fills free slots with waiting tasks when there is anything to continue;
- * paused tasks wait for the user. Safe to run several times in a row.
- */
-export function checkDownloadOnStartup(manager: DownloadManager = downloadManager): void {
-  try {
-    const stats = manager.getDownloadStats()
-    if (stats.waiting > 0 || stats.downloading > 0) manager.checkAndResumeDownloads()
-    else log.info('nothing to resume', stats)
-  } catch (e) {
-    log.error('start-up check failed', e)
-  }
-}
-
 export default downloadManager
