@@ -307,5 +307,6 @@ const en: Record<string, string> = {
   'ocr.emptyResult': 'Nothing recognized',
   'ocr.finalRendering': 'Rendering...',
   'ocr.copyOriginal': 'Copy text',
+  'ocr.notConfigured': 'Text recognition is not set up',
 }
 export default en

@@ -307,5 +307,6 @@ const zhHans: Record<string, string> = {
   'ocr.emptyResult': '识别结果为空',
   'ocr.finalRendering': '最后渲染中...',
   'ocr.copyOriginal': '复制原文',
+  'ocr.notConfigured': '文字识别服务未配置',
 }
 export default zhHans
