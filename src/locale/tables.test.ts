@@ -23,7 +23,7 @@ const groupCounts: Record<string, number> = {
   service: 12,
   translate: 41,
   details: 17,
-  ocr: 36,
+  ocr: 37,
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
@@ -40,9 +40,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 291 keys, in the same order', () => {
+  it('every table holds the same 292 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(291)
+    expect(enKeys).toHaveLength(292)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })
