@@ -24,6 +24,8 @@ const groupCounts: Record<string, number> = {
   translate: 41,
   details: 17,
   ocr: 37,
+  wordBook: 3,
+  practice: 4,
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
@@ -40,9 +42,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 292 keys, in the same order', () => {
+  it('every table holds the same 299 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(292)
+    expect(enKeys).toHaveLength(299)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })
