@@ -277,7 +277,9 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
       if (path.startsWith('/__control/')) {
         if (path === '/__control/reset') standIn.reset()
         else if (path === '/__control/fault') standIn.faults.push(...(Array.isArray(body) ? body : [body as Fault]))
-        else if (path === '/__control/requests') return send(res, 200, JSON.stringify(redact(standIn.log)))
+        else if (path === '/__control/requests')
+          // Secret headers are already logged as "present" or left out.
+          return send(res, 200, JSON.stringify(standIn.log.map((r) => ({ ...r, query: redact(r.query), body: redact(r.body) }))))
         else if (path === '/__control/state') return send(res, 200, JSON.stringify(redact(standIn.state)))
         else return send(res, 404, JSON.stringify({ error: 'unknown control' }))
         return send(res, 200, JSON.stringify({ ok: true }))
