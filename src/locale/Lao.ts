@@ -308,6 +308,7 @@ const lao: Record<string, string> = {
   'ocr.finalRendering': 'ກຳລັງສ້າງຮູບ...',
   'ocr.copyOriginal': 'ສຳເນົາຕົ້ນສະບັບ',
   'ocr.notConfigured': 'ບໍລິການອ່ານຂໍ້ຄວາມຍັງບໍ່ໄດ້ຕັ້ງຄ່າ',
+  'ocr.chooseFromAlbum': 'ເລືອກຈາກອະລະບ້ຳ',
 
   'wordBook.empty': 'ຍັງບໍ່ມີຄຳສັບຢູ່ນີ້',
   'wordBook.back': 'ກັບຄືນ',

@@ -308,6 +308,7 @@ const en: Record<string, string> = {
   'ocr.finalRendering': 'Rendering...',
   'ocr.copyOriginal': 'Copy text',
   'ocr.notConfigured': 'Text recognition is not set up',
+  'ocr.chooseFromAlbum': 'Choose from album',
 
   'wordBook.empty': 'No words here yet',
   'wordBook.back': 'Go back',

@@ -88,9 +88,13 @@ export async function processOCR(state: OcrRunState, p: OcrPorts): Promise<void>
   const uuid = p.uuid ?? (() => generateUUID())
   const now = p.nowMs ?? (() => Date.now())
   const step = async <T>(work: Promise<T>): Promise<T> => {
-    const v = await work
-    if (p.cancelled()) throw new Cancelled()
-    return v
+    try {
+      return await work
+    } finally {
+      // A run whose page has gone stops here, whatever the step's outcome.
+      // eslint-disable-next-line no-unsafe-finally
+      if (p.cancelled()) throw new Cancelled()
+    }
   }
   const end = () => {
     state.processing = false
@@ -203,7 +207,7 @@ export async function processOCR(state: OcrRunState, p: OcrPorts): Promise<void>
     p.progress(0, p.t('ocr.recognitionComplete'))
   } catch (e) {
     end()
-    if (e instanceof Cancelled) return
+    if (e instanceof Cancelled || p.cancelled()) return
     console.error('[ocr] recognition failed:', (e as Error)?.message ?? e)
     p.progress(0, '')
     p.toast(p.t(failureToastKey(e)))
