@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
   }
