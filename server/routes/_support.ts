@@ -206,6 +206,12 @@ export function authed(handler: (ctx: AuthedCtx) => unknown): Handler {
   }
 }
 
+/** Like `authed`, for what a guest may see too: no `token` header runs `handler` without a user. */
+export function guestOrAuthed(handler: (ctx: Ctx & { user: User | null; db: Db }) => unknown): Handler {
+  const signedIn = authed((ctx) => handler(ctx))
+  return (ctx) => (ctx.headers.token ? signedIn(ctx) : handler(Object.assign(ctx, { user: null, db: db(ctx) })))
+}
+
 // ---- replies ------------------------------------------------------------------------------------
 
 /** Media addresses in the data are kept relative; a real server sends them whole. */

@@ -1,8 +1,8 @@
 // Courses: word courses with chapters, lessons and words (one of them a dictionary), video
 // courses, favourites, studied words, video progress and read-after scoring.
 import { createHash } from 'node:crypto'
-import { fail, ok, type Route } from '../app.ts'
-import { absolute, authed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from './_support.ts'
+import { fail, ok, type Ctx, type Route } from '../app.ts'
+import { absolute, authed, guestOrAuthed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from './_support.ts'
 
 const allWords = (c: WordCourse) => c.chapters.flatMap((ch) => ch.lessons.flatMap((l) => l.words))
 
@@ -32,17 +32,26 @@ function videoCourseRow(ctx: AuthedCtx, c: Db['videoCourses'][number]) {
   return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: c.videos.length, time: c.time, step: `${done}/${c.videos.length}`, courseType: 2 }
 }
 
+/** A guest has studied nothing: rows are made for a user with no data, then lose their progress. */
+const guestCtx = (ctx: Ctx & { db: Db }) => Object.assign(Object.create(ctx) as AuthedCtx, { user: { id: -1 } })
+const guestRow = <T extends { step?: string }>(row: T): T => ({ ...row, step: '' })
+
 const id = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : NaN)
 
 const routes: Route[] = [
   {
     method: 'POST',
     path: '/api/course/home/list',
-    handler: authed((ctx) => {
+    // Guests may look around: they get the rows without progress.
+    handler: guestOrAuthed((ctx) => {
       const b = body(ctx)
       const type = Number(b.courseType)
       if (type !== 1 && type !== 2) return fail(500, '课程类型错误')
-      const rows = type === 1 ? ctx.db.wordCourses.map((c) => wordCourseRow(ctx, c)) : ctx.db.videoCourses.map((c) => videoCourseRow(ctx, c))
+      const asUser = ctx.user ? (ctx as AuthedCtx) : null
+      const rows =
+        type === 1
+          ? ctx.db.wordCourses.map((c) => (asUser ? wordCourseRow(asUser, c) : guestRow(wordCourseRow(guestCtx(ctx), c))))
+          : ctx.db.videoCourses.map((c) => (asUser ? videoCourseRow(asUser, c) : guestRow(videoCourseRow(guestCtx(ctx), c))))
       return ok(absolute(ctx, page(rows, b.page, b.limit)))
     }),
   },
