@@ -99,6 +99,8 @@ test.describe('outside accounts', () => {
     await expect(toast(page)).toHaveText('该账号已绑定其他用户')
     await expect(spinner(page)).toHaveCount(0)
     await expect(row(page, 'wechat').locator('.row__value')).toHaveText('未绑定')
+    // The sign-in window is opened by name: the next one is a new window once this one is gone.
+    await expect.poll(() => popup.isClosed()).toBe(true)
 
     ;[popup] = await Promise.all([page.waitForEvent('popup'), row(page, 'wechat').click()])
     await popup.locator('select[name=account]').selectOption({ label: '阿明' })
