@@ -123,6 +123,8 @@ export function db(ctx: { state: State }): Db {
   const f = s.fixtures as Record<string, any>
   const users = clone((f.users ?? []) as User[])
   const courses = clone(f.courses ?? { wordCourses: [], videoCourses: [] })
+  // The dictionary, the offline-study course and the theme courses come from a generated file.
+  courses.wordCourses.push(...clone(f.studyCourses?.wordCourses ?? []))
   const questions = clone(f.questions ?? { volumes: [], banks: {} })
   s.appServer = {
     users,
@@ -203,6 +205,21 @@ export function authed(handler: (ctx: AuthedCtx) => unknown): Handler {
     const user = userId === undefined ? undefined : d.users.find((u) => u.id === userId)
     if (!token || !user) return loginInvalid()
     return handler(Object.assign(ctx, { user, token, db: d }))
+  }
+}
+
+export interface MaybeAuthedCtx extends Ctx {
+  user?: User
+  db: Db
+}
+
+/** Like `authed`, for what a guest may see too: no `token` header runs `handler` without a user. */
+export function guestOk(handler: (ctx: MaybeAuthedCtx) => unknown): Handler {
+  const signedIn = authed(handler)
+  return (ctx) => {
+    const raw = ctx.headers.token
+    if (raw === undefined || raw === '') return handler(Object.assign(ctx, { db: db(ctx) }))
+    return signedIn(ctx)
   }
 }
 

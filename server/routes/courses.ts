@@ -2,7 +2,7 @@
 // courses, favourites, studied words, video progress and read-after scoring.
 import { createHash } from 'node:crypto'
 import { fail, ok, type Route } from '../app.ts'
-import { absolute, authed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from './_support.ts'
+import { absolute, authed, body, guestOk, page, text, userData, type AuthedCtx, type Db, type MaybeAuthedCtx, type Word, type WordCourse } from './_support.ts'
 
 const allWords = (c: WordCourse) => c.chapters.flatMap((ch) => ch.lessons.flatMap((l) => l.words))
 
@@ -19,15 +19,15 @@ const isCollected = (ctx: AuthedCtx, collectId: number, courseType: number, cont
 const wordOut = (ctx: AuthedCtx, w: Word) => ({ ...w, isCollect: isCollected(ctx, w.id, 3) })
 
 /** A course row of the lists: "done/total" counts the lessons with a studied word. */
-function wordCourseRow(ctx: AuthedCtx, c: WordCourse) {
-  const learned = new Set(userData(ctx.db, ctx.user.id).learned)
+function wordCourseRow(ctx: MaybeAuthedCtx, c: WordCourse) {
+  const learned = new Set(ctx.user ? userData(ctx.db, ctx.user.id).learned : [])
   const lessons = c.chapters.flatMap((ch) => ch.lessons)
   const done = lessons.filter((l) => l.words.some((w) => learned.has(w.id))).length
   return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: lessons.length, step: `${done}/${lessons.length}`, courseType: 1 }
 }
 
-function videoCourseRow(ctx: AuthedCtx, c: Db['videoCourses'][number]) {
-  const times = userData(ctx.db, ctx.user.id).videoTime
+function videoCourseRow(ctx: MaybeAuthedCtx, c: Db['videoCourses'][number]) {
+  const times = ctx.user ? userData(ctx.db, ctx.user.id).videoTime : {}
   const done = c.videos.filter((v) => (times[v.id] ?? 0) > 0).length
   return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: c.videos.length, time: c.time, step: `${done}/${c.videos.length}`, courseType: 2 }
 }
@@ -38,7 +38,8 @@ const routes: Route[] = [
   {
     method: 'POST',
     path: '/api/course/home/list',
-    handler: authed((ctx) => {
+    // Guests look around the courses too.
+    handler: guestOk((ctx) => {
       const b = body(ctx)
       const type = Number(b.courseType)
       if (type !== 1 && type !== 2) return fail(500, '课程类型错误')

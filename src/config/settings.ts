@@ -55,6 +55,8 @@ export const settings = {
   videoDownloadRetryInterval: num('VITE_VIDEO_DOWNLOAD_RETRY_INTERVAL', 5000),
   /** Video downloads: a try fails when no data arrives for this long, in ms. */
   videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
+  /** The file host of course pictures and media; the Study tab's default banner lives there. */
+  fileHostURL: str('VITE_FILE_HOST_URL', `${origin}/media`),
   /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
   storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
 }
