@@ -11,7 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    BackBar: typeof import('./components/BackBar.vue')['default']
+    BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']

@@ -13,6 +13,7 @@ import * as req from './config/request'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
 import { chatDB } from './utils/chatDB'
+import { audioPlayer } from './utils/audioPlayer'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -65,6 +66,7 @@ async function main() {
       ui,
       settings,
       chatDB,
+      audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
     }
   }

@@ -310,5 +310,14 @@ const lao: Record<string, string> = {
   'ocr.emptyResult': 'ບໍ່ມີຜົນການຈົດຈຳ',
   'ocr.finalRendering': 'ກຳລັງສ້າງຮູບ...',
   'ocr.copyOriginal': 'ສຳເນົາຕົ້ນສະບັບ',
+
+  'wordBook.empty': 'ຍັງບໍ່ມີຄຳສັບຢູ່ນີ້',
+  'wordBook.back': 'ກັບຄືນ',
+  'wordBook.noResult': 'ບໍ່ພົບຄຳສັບທີ່ກົງກັນ',
+
+  'practice.empty': 'ຍັງບໍ່ມີແບບທົດສອບ',
+  'practice.noQuestions': 'ແບບທົດສອບນີ້ຍັງບໍ່ມີຄຳຖາມ',
+  'practice.loadFailed': 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍ',
+  'practice.retry': 'ລອງໃໝ່',
 }
 export default lao

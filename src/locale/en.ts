@@ -310,5 +310,14 @@ const en: Record<string, string> = {
   'ocr.emptyResult': 'Nothing recognized',
   'ocr.finalRendering': 'Rendering...',
   'ocr.copyOriginal': 'Copy text',
+
+  'wordBook.empty': 'No words here yet',
+  'wordBook.back': 'Go back',
+  'wordBook.noResult': 'No matching words',
+
+  'practice.empty': 'No tests yet',
+  'practice.noQuestions': 'This test has no questions yet',
+  'practice.loadFailed': "Couldn't load. Check your connection",
+  'practice.retry': 'Try again',
 }
 export default en

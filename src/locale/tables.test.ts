@@ -24,6 +24,8 @@ const groupCounts: Record<string, number> = {
   translate: 41,
   details: 17,
   ocr: 36,
+  wordBook: 3,
+  practice: 4,
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
@@ -40,9 +42,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 291 keys, in the same order', () => {
+  it('every table holds the same 298 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(291)
+    expect(enKeys).toHaveLength(298)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })

@@ -310,5 +310,14 @@ const zhHans: Record<string, string> = {
   'ocr.emptyResult': '识别结果为空',
   'ocr.finalRendering': '最后渲染中...',
   'ocr.copyOriginal': '复制原文',
+
+  'wordBook.empty': '这里还没有单词',
+  'wordBook.back': '返回',
+  'wordBook.noResult': '没有找到相关单词',
+
+  'practice.empty': '暂无题库',
+  'practice.noQuestions': '该题库暂无题目',
+  'practice.loadFailed': '加载失败，请检查网络',
+  'practice.retry': '重试',
 }
 export default zhHans

@@ -34,3 +34,11 @@ export function onAppVisibility(fn: (visible: boolean) => void): () => void {
   document.addEventListener('visibilitychange', h)
   return () => document.removeEventListener('visibilitychange', h)
 }
+
+/** The current network type: "none" when offline, else the browser's connection type or "unknown". */
+export function getNetworkType(): Promise<{ networkType: string }> {
+  if (typeof navigator === 'undefined') return Promise.reject(new Error('no network information'))
+  if (navigator.onLine === false) return Promise.resolve({ networkType: 'none' })
+  const c = (navigator as Navigator & { connection?: { type?: string } }).connection
+  return Promise.resolve({ networkType: c?.type && c.type !== 'none' ? c.type : 'unknown' })
+}

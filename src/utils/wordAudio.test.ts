@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('./chatDB', () => ({ chatDB: {} }))
+vi.mock('./audioPlayer', () => ({ playAudio: () => true }))
+
+import { isNoAudioUrl, playWordAudio, type WordAudioDeps } from './wordAudio'
+
+function deps(o: { cache?: string | null; onDisk?: boolean; net?: string | Error; cacheFails?: boolean; playThrows?: boolean } = {}) {
+  const played: string[] = []
+  const toasts: string[] = []
+  const d: WordAudioDeps = {
+    playAudio: (a) => {
+      if (o.playThrows) throw new Error('boom')
+      played.push(a)
+      return true
+    },
+    getAudioCache: async () => {
+      if (o.cacheFails) throw new Error('db')
+      return o.cache ? { local_path: o.cache } : null
+    },
+    checkLocalFileExists: async () => o.onDisk ?? true,
+    getNetworkType: async () => {
+      if (o.net instanceof Error) throw o.net
+      return { networkType: o.net ?? 'wifi' }
+    },
+    toast: (t) => toasts.push(t),
+  }
+  return { d, played, toasts }
+}
+
+const word = (o: Partial<{ url: string; localUrl: string }> = {}) => ({ id: 7, url: 'https://cdn/w.mp3', ...o })
+
+describe('isNoAudioUrl', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['https://cdn/nullnull.mp3', true],
+    [undefined, true],
+    ['https://cdn/w.mp3', false],
+  ])('%j → %s', (u, want) => expect(isNoAudioUrl(u)).toBe(want))
+})
+
+describe('playWordAudio', () => {
+  it.each([
+    ['a downloaded file first', word({ localUrl: '_doc/audio/7.mp3' }), { cache: '_doc/audio/c.mp3' }, ['_doc/audio/7.mp3'], []],
+    ['a cached file on disk next', word(), { cache: '_doc/audio/c.mp3' }, ['_doc/audio/c.mp3'], []],
+    ['a cached file gone from disk falls to the address', word(), { cache: '_doc/audio/c.mp3', onDisk: false }, ['https://cdn/w.mp3'], []],
+    ['a failed cache lookup falls to the address', word(), { cacheFails: true }, ['https://cdn/w.mp3'], []],
+    ['a "nullnull.mp3" word has no audio', word({ url: 'https://cdn/nullnull.mp3' }), {}, [], ['此单词暂无音源']],
+    ['offline with only an address', word(), { net: 'none' }, [], ['无网络连接']],
+    ['offline with a cached file still plays', word(), { net: 'none', cache: '_doc/audio/c.mp3' }, ['_doc/audio/c.mp3'], []],
+    ['an unreadable network type still plays', word(), { net: new Error('x') }, ['https://cdn/w.mp3'], []],
+    ['a local file that will not start', word({ localUrl: '_doc/a.mp3' }), { playThrows: true }, [], ['播放失败，请重试']],
+  ] as const)('%s', async (_n, w, o, played, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = deps(o)
+    await playWordAudio(w, t.d)
+    expect(t.played).toEqual(played)
+    expect(t.toasts).toEqual(toasts)
+  })
+})
