@@ -87,12 +87,15 @@ describe('sign-in', () => {
 describe('the token check', () => {
   it('answers 10005 on every signed-in endpoint without a token or with an unknown one', async () => {
     const open = new Set(['/api/login/account/login', '/api/login/oauth/login', '/api/ping'])
+    // What a guest may look at: no token is fine there, an unknown one is not.
+    const guestOk = new Set(['/api/course/home/list', '/api/ad/list'])
     const guarded = standIn.routes.filter((r) => r.path.startsWith('/api/') && !open.has(r.path))
     for (const r of guarded) {
       const path = r.path.replace(/:\w+/g, '1')
       for (const token of [undefined, 'not-a-session']) {
-        const got = await call(r.method, path, { token })
-        expect(got.code, `${r.method} ${path} token=${token}`).toBe(10005)
+        const got = await call(r.method, path, { token, body: { courseType: 1 } })
+        const want = token === undefined && guestOk.has(r.path) ? 0 : 10005
+        expect(got.code, `${r.method} ${path} token=${token}`).toBe(want)
       }
     }
   })
@@ -175,7 +178,8 @@ describe('the file host', () => {
       for (const ch of detail.tbCourseColumnList) {
         for (const l of (await call('GET', `/api/column/home/sub/directory/${ch.id}`, { token })).data) {
           for (const w of (await call('GET', `/api/word/list/${l.id}`, { token })).data) {
-            urls.add(w.pic)
+            // dictionary words come without a picture
+            if (w.pic) urls.add(w.pic)
             if (!w.url.includes('nullnull.mp3')) urls.add(w.url)
           }
         }
