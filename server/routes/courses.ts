@@ -50,13 +50,13 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/course/home/directory/list/:id',
-    handler: authed((ctx) => {
+    handler: guestOk((ctx) => {
       const c = ctx.db.wordCourses.find((x) => x.id === id(ctx.params.id))
       if (!c) return fail(500, '课程不存在')
       return ok(
         absolute(ctx, {
           ...wordCourseRow(ctx, c),
-          isCollect: isCollected(ctx, c.id, 1, 1),
+          isCollect: ctx.user ? isCollected(ctx as AuthedCtx, c.id, 1, 1) : false,
           tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })),
         }),
       )
@@ -65,7 +65,7 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/column/home/sub/directory/:id',
-    handler: authed((ctx) => {
+    handler: guestOk((ctx) => {
       const want = id(ctx.params.id)
       for (const c of ctx.db.wordCourses) {
         const ch = c.chapters.find((x) => x.id === want)
