@@ -50,6 +50,21 @@ const staticAssets: Plugin = {
   },
 }
 
+// The build's version: in the page it serves (read by the app-update check) and in
+// "/version.json" beside it (what the check asks the server for).
+function appVersion(): Plugin {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
+  const build = Number(process.env.VELMORA_BUILD_ID) || Date.now()
+  const stamp = `${pkg.version}+${build}`
+  return {
+    name: 'app-version',
+    transformIndexHtml: (html) => html.replace('</head>', `  <meta name="app-version" content="${stamp}" />\n  </head>`),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version, build }) + '\n' })
+    },
+  }
+}
+
 // Test builds add the harness pages under e2e/harness/ that end-to-end tests drive.
 function inputs(mode: string): Record<string, string> {
   const out: Record<string, string> = { main: join(root, 'index.html'), oauth: join(root, 'oauth-callback.html') }
@@ -64,6 +79,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vantIconNoCdn,
     staticAssets,
+    appVersion(),
     vue({
       template: {
         // "/static/..." addresses are served as they are, not bundled.

@@ -151,9 +151,12 @@ test.describe('sign-in page', () => {
       const login = await openLogin(page)
       await login.getByRole('checkbox').click()
       const [popup] = await Promise.all([page.waitForEvent('popup'), login.getByRole('button', { name: button, exact: true }).click()])
+      const raw = page.waitForRequest((r) => r.url().endsWith('/api/login/oauth/login'))
       await popup.getByRole('button', { name: '同意授权' }).click()
       await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
       expect(await loginStatus(page)).toBe(status)
+      const code = ((await raw).postDataJSON() as { code: string }).code
+      expect(code.length).toBeGreaterThan(10)
       const sent = (await loggedRequests(request)).find((r) => r.path === '/api/login/oauth/login')!
       const body = sent.body as Record<string, string>
       expect(body).toMatchObject({ loginType, name: provider === 'qq' ? '小林' : '阿诺' })
@@ -161,7 +164,7 @@ test.describe('sign-in page', () => {
       expect(sent.headers.token).toBeUndefined()
       const token = ((await userInfo(page)) as { token: string }).token
       for (const l of lines) {
-        expect(l).not.toContain(body.code)
+        expect(l).not.toContain(code)
         expect(l).not.toContain(token)
       }
     })
@@ -185,10 +188,13 @@ test.describe('sign-in page', () => {
       await expect(buttons.nth(2)).toHaveAttribute('aria-label', 'Apple')
       await login.getByRole('checkbox').click()
       const [popup] = await Promise.all([page.waitForEvent('popup'), login.getByRole('button', { name: 'Apple', exact: true }).click()])
+      // The stand-in's log hides the token, so the request is read as the browser sent it.
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/login/oauth/login'))
       await popup.getByRole('button', { name: '同意授权' }).click()
       await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
       expect(await loginStatus(page)).toBe('4')
-      const body = (await loggedRequests(request)).find((r) => r.path === '/api/login/oauth/login')!.body as Record<string, string>
+      const body = (await sent).postDataJSON() as Record<string, string>
+      expect((await loggedRequests(request)).find((r) => r.path === '/api/login/oauth/login')!.body).toMatchObject({ loginType: 3, openId: '[redacted]' })
       expect(body.loginType).toBe(3)
       expect(body.name).toBe('王小雨')
       expect(String(body.openId).split('.')).toHaveLength(3)

@@ -195,6 +195,25 @@ export async function loadRoutes(): Promise<Route[]> {
 }
 
 const SECRET_HEADERS = new Set(['token', 'authorization', 'cookie'])
+// Fields whose values the control interface never hands out: passwords, codes, tokens, hashes.
+const SECRET_FIELD = /^(pwd|.*pass(word)?|.*passwordhash|.*hash|code|code_verifier|verifier|.*token|secret|.*secret)$/i
+const JWT = /^[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}$/
+export const REDACTED = '[redacted]'
+
+/** A copy of `value` with every secret field and token-shaped text replaced by REDACTED. */
+export function redact(value: unknown): unknown {
+  const walk = (v: unknown, key: string): unknown => {
+    if (v === null || v === undefined) return v
+    // A number under "code" is a reply code, not an authorization code.
+    if (SECRET_FIELD.test(key) && (typeof v === 'string' || (typeof v === 'number' && key !== 'code'))) return v === '' ? v : REDACTED
+    if (typeof v === 'string') return JWT.test(v) ? REDACTED : v
+    if (v instanceof Map) return walk(Object.fromEntries([...v].map(([k, x]) => [SECRET_FIELD.test(String(k)) || JWT.test(String(k)) || /^[0-9a-f]{32,}$/.test(String(k)) ? REDACTED : String(k), x])), key)
+    if (Array.isArray(v)) return v.map((x) => walk(x, key))
+    if (typeof v === 'object') return Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, walk(x, k)]))
+    return v
+  }
+  return walk(value, '')
+}
 
 export function createStandIn(opts: { routes: Route[]; distDir?: string }): StandIn {
   const distDir = opts.distDir ? resolve(opts.distDir) : null
@@ -214,11 +233,12 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
   }
   standIn.reset()
 
-  const takeFault = (method: string, path: string): Fault | null => {
+  // A fault without a path is for the API only, never for the app's own files.
+  const takeFault = (method: string, path: string, isApi: boolean): Fault | null => {
     const i = standIn.faults.findIndex(
       (f) =>
         (!f.method || f.method.toUpperCase() === method) &&
-        (!f.path || (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path)),
+        (!f.path ? isApi : f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     )
     if (i < 0) return null
     const f = standIn.faults[i]!
@@ -257,8 +277,10 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
       if (path.startsWith('/__control/')) {
         if (path === '/__control/reset') standIn.reset()
         else if (path === '/__control/fault') standIn.faults.push(...(Array.isArray(body) ? body : [body as Fault]))
-        else if (path === '/__control/requests') return send(res, 200, JSON.stringify(standIn.log))
-        else if (path === '/__control/state') return send(res, 200, JSON.stringify(standIn.state))
+        else if (path === '/__control/requests')
+          // Secret headers are already logged as "present" or left out.
+          return send(res, 200, JSON.stringify(standIn.log.map((r) => ({ ...r, query: redact(r.query), body: redact(r.body) }))))
+        else if (path === '/__control/state') return send(res, 200, JSON.stringify(redact(standIn.state)))
         else return send(res, 404, JSON.stringify({ error: 'unknown control' }))
         return send(res, 200, JSON.stringify({ ok: true }))
       }
@@ -273,7 +295,7 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
         standIn.log.push({ method, path, query, headers, body, at: Date.now() })
       }
 
-      const fault = takeFault(method, path)
+      const fault = takeFault(method, path, isApi)
       if (fault) {
         if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay))
         if (fault.drop) {
@@ -314,6 +336,11 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
   return standIn
 }
 
+// The app's own documents are never shown inside a frame: a foreign page in the web view could
+// otherwise navigate its frame to one and run the app's scripts beside it. The maker's legal pages
+// are served elsewhere and stay frameable.
+const NOT_FRAMED = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' }
+
 function serveApp(
   distDir: string,
   path: string,
@@ -332,11 +359,12 @@ function serveApp(
     const immutable = rel.startsWith('/assets/')
     return send(res, 200, readFileSync(file), contentType(file), {
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...NOT_FRAMED,
     })
   }
   // History fallback: every page route is the app itself.
   if (path === '/' || path.startsWith('/pages/') || !extname(path)) {
-    return send(res, 200, readFileSync(join(distDir, 'index.html')), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' })
+    return send(res, 200, readFileSync(join(distDir, 'index.html')), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache', ...NOT_FRAMED })
   }
   return send(res, 404, 'not found', 'text/plain')
 }

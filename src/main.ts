@@ -8,7 +8,7 @@ import { applyLocale, createMessages } from './locale'
 import { settings } from './config/settings'
 import * as storage from './platform/storage'
 import * as ui from './platform/ui'
-import { appStore, globalData, pinia } from './store'
+import { appStore, globalData, pinia, sharedPlayer } from './store'
 import * as req from './config/request'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
@@ -59,6 +59,7 @@ async function main() {
       setLocale,
       store: appStore(),
       globalData,
+      sharedPlayer,
       storage,
       http: req.http,
       request: req,

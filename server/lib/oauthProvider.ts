@@ -29,7 +29,13 @@ interface CodeRecord {
   expires: number
 }
 
+/** The app's client id at the providers: the only client whose codes the app server accepts. */
+export const APP_CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'velmora-app'
+export const APPLE_ISSUER = 'stand-in-apple'
+
 const codes = new Map<string, CodeRecord>()
+// Identity tokens already used for a sign-in, by signature, until they expire.
+const usedIdentityTokens = new Map<string, number>()
 const tokens = new Map<string, { provider: ProviderId; openId: string }>()
 // Signs Apple identity tokens; a stand-in key made per process.
 const idKey = randomBytes(32)
@@ -63,14 +69,14 @@ export function redeem(provider: ProviderId, f: Record<string, string>): TokenRe
   return { ok: true, body }
 }
 
-export function identityToken(sub: string, aud: string): string {
+export function identityToken(sub: string, aud: string, iss = APPLE_ISSUER): string {
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
-  const body = b64url(JSON.stringify({ iss: 'stand-in-apple', sub, aud, exp: Math.floor(Date.now() / 1000) + 600 }))
+  const body = b64url(JSON.stringify({ iss, sub, aud, exp: Math.floor(Date.now() / 1000) + 600, jti: randomBytes(9).toString('base64url') }))
   const sig = createHmac('sha256', idKey).update(`${head}.${body}`).digest('base64url')
   return `${head}.${body}.${sig}`
 }
 
-/** The subject of a valid identity token, or null. */
+/** The subject of a valid identity token issued to this app, or null. A token is good once. */
 export function verifyIdentityToken(token: string): string | null {
   const [head, body, sig] = token.split('.')
   if (!head || !body || !sig) return null
@@ -78,8 +84,13 @@ export function verifyIdentityToken(token: string): string | null {
   const got = Buffer.from(sig, 'base64url')
   if (got.length !== want.length || !timingSafeEqual(got, want)) return null
   try {
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { sub?: string; exp?: number }
-    if (!claims.sub || !claims.exp || claims.exp * 1000 < Date.now()) return null
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { sub?: string; exp?: number; aud?: string; iss?: string }
+    const now = Date.now()
+    if (!claims.sub || !claims.exp || claims.exp * 1000 < now) return null
+    if (claims.aud !== APP_CLIENT_ID || claims.iss !== APPLE_ISSUER) return null
+    for (const [s, exp] of usedIdentityTokens) if (exp < now) usedIdentityTokens.delete(s)
+    if (usedIdentityTokens.has(sig)) return null
+    usedIdentityTokens.set(sig, claims.exp * 1000)
     return claims.sub
   } catch {
     return null
@@ -96,12 +107,14 @@ export function userInfo(bearer: string | undefined): Record<string, unknown> | 
 }
 
 /**
- * What the app server asks the provider of a sign-in: does this authorization code belong to this
- * user? A code is checked once.
+ * What the app server asks the provider of a sign-in or a binding: does this authorization code
+ * belong to this user? Only a code the app redeemed (with its PKCE verifier, for the app's client
+ * id) within its lifetime counts, and it is checked once.
  */
 export function verifyCode(provider: ProviderId, code: string, openId: string): boolean {
   const rec = codes.get(code)
   if (!rec || rec.provider !== provider || rec.verified || rec.openId !== openId) return false
+  if (!rec.redeemed || rec.expires < Date.now() || rec.clientId !== APP_CLIENT_ID) return false
   rec.verified = true
   return true
 }

@@ -208,19 +208,10 @@ export function authed(handler: (ctx: AuthedCtx) => unknown): Handler {
   }
 }
 
-export interface MaybeAuthedCtx extends Ctx {
-  user?: User
-  db: Db
-}
-
 /** Like `authed`, for what a guest may see too: no `token` header runs `handler` without a user. */
-export function guestOk(handler: (ctx: MaybeAuthedCtx) => unknown): Handler {
-  const signedIn = authed(handler)
-  return (ctx) => {
-    const raw = ctx.headers.token
-    if (raw === undefined || raw === '') return handler(Object.assign(ctx, { db: db(ctx) }))
-    return signedIn(ctx)
-  }
+export function guestOrAuthed(handler: (ctx: Ctx & { user: User | null; db: Db }) => unknown): Handler {
+  const signedIn = authed((ctx) => handler(ctx))
+  return (ctx) => (ctx.headers.token ? signedIn(ctx) : handler(Object.assign(ctx, { user: null, db: db(ctx) })))
 }
 
 // ---- replies ------------------------------------------------------------------------------------

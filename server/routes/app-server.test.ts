@@ -1,21 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { AddressInfo } from 'node:net'
-import { createStandIn, loadRoutes, type StandIn } from '../app.ts'
-import { identityToken, issueCode } from '../lib/oauthProvider.ts'
+import type { StandIn } from '../app.ts'
+import { identityToken } from '../lib/oauthProvider.ts'
+import { providerCode, startStandIn } from '../lib/testkit.ts'
 
-// A WeChat authorization code for the seeded user, as the provider would hand the app.
-const wxCode = () => issueCode({ provider: 'weixin', clientId: 't', redirectURI: 't', challenge: '', openId: 'wx-openid-1002' })
+// A WeChat authorization code for the seeded user, as the app hands it on after redeeming it.
+const wxCode = () => providerCode('weixin', 'wx-openid-1002')
 
 let standIn: StandIn
 let base = ''
+let close: () => Promise<void>
 
 beforeAll(async () => {
-  standIn = createStandIn({ routes: await loadRoutes() })
-  await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
+  ;({ standIn, base, close } = await startStandIn())
 })
-afterAll(() => new Promise<void>((r) => standIn.server.close(() => r())))
+afterAll(() => close())
 beforeEach(() => standIn.reset())
 
 interface Env {
@@ -87,14 +86,14 @@ describe('sign-in', () => {
 describe('the token check', () => {
   it('answers 10005 on every signed-in endpoint without a token or with an unknown one', async () => {
     const open = new Set(['/api/login/account/login', '/api/login/oauth/login', '/api/ping'])
-    // What a guest may look at: no token is fine there, an unknown one is not.
-    const guestOk = new Set(['/api/course/home/list', '/api/ad/list', '/api/course/home/directory/list/:id', '/api/column/home/sub/directory/:id'])
+    const guestOpen = new Set(['/api/course/home/list', '/api/ad/list', '/api/course/home/directory/list/:id', '/api/column/home/sub/directory/:id'])
     const guarded = standIn.routes.filter((r) => r.path.startsWith('/api/') && !open.has(r.path))
     for (const r of guarded) {
       const path = r.path.replace(/:\w+/g, '1')
       for (const token of [undefined, 'not-a-session']) {
-        const got = await call(r.method, path, { token, body: { courseType: 1 } })
-        const want = token === undefined && guestOk.has(r.path) ? [0, 500] : [10005]
+        const got = await call(r.method, path, { token, body: guestOpen.has(r.path) ? { courseType: 1 } : undefined })
+        // A guest may look at the home course list, but a token that is no session is refused.
+        const want = token === undefined && guestOpen.has(r.path) ? [0, 500] : [10005]
         expect(want, `${r.method} ${path} token=${token}`).toContain(got.code)
       }
     }

@@ -1,6 +1,6 @@
 // Notices, feedback, help texts, ads and the practice question banks.
 import { fail, ok, type Route } from '../app.ts'
-import { absolute, authed, body, int, page, text, userData, guestOk } from './_support.ts'
+import { absolute, authed, body, int, page, text, userData, guestOrAuthed } from './_support.ts'
 
 const routes: Route[] = [
   {
@@ -18,6 +18,10 @@ const routes: Route[] = [
     method: 'GET',
     path: '/api/sysNotice/message/:uuid',
     handler: authed((ctx) => {
+      // A test may have set the current notice (null: there is none).
+      const set = ctx.state.currentNotice
+      if (set === null) return ok({})
+      if (set && typeof set === 'object') return ok({ isRead: true, ...set })
       const newest = [...ctx.db.notices].sort((x, y) => y.created.localeCompare(x.created))
       const n = newest.find((x) => String(x.id) === ctx.params.uuid) ?? newest[0]
       if (!n) return ok({})
@@ -25,6 +29,16 @@ const routes: Route[] = [
       if (!data.readNotices.includes(n.id)) data.readNotices.push(n.id)
       return ok({ ...n, isRead: true })
     }),
+  },
+  {
+    // Test control: the notice that "/api/sysNotice/message/" answers from now on ({notice: null}: none).
+    method: 'POST',
+    path: '/__stand-in/notice',
+    handler: (ctx) => {
+      const b = body(ctx)
+      ctx.state.currentNotice = b.notice === null ? null : b.notice && typeof b.notice === 'object' ? b.notice : undefined
+      return { status: 200, body: '{"ok":true}', type: 'application/json' }
+    },
   },
   {
     method: 'POST',
@@ -49,7 +63,7 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/ad/list',
-    handler: guestOk((ctx) => {
+    handler: guestOrAuthed((ctx) => {
       const position = ctx.query.position
       const rows = ctx.db.ads.filter((a) => !position || a.position === position)
       return ok(absolute(ctx, { rows, total: rows.length }))

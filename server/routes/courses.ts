@@ -1,8 +1,8 @@
 // Courses: word courses with chapters, lessons and words (one of them a dictionary), video
 // courses, favourites, studied words, video progress and read-after scoring.
 import { createHash } from 'node:crypto'
-import { fail, ok, type Route } from '../app.ts'
-import { absolute, authed, body, guestOk, page, text, userData, type AuthedCtx, type Db, type MaybeAuthedCtx, type Word, type WordCourse } from './_support.ts'
+import { fail, ok, type Ctx, type Route } from '../app.ts'
+import { absolute, authed, guestOrAuthed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from './_support.ts'
 
 const allWords = (c: WordCourse) => c.chapters.flatMap((ch) => ch.lessons.flatMap((l) => l.words))
 
@@ -19,18 +19,22 @@ const isCollected = (ctx: AuthedCtx, collectId: number, courseType: number, cont
 const wordOut = (ctx: AuthedCtx, w: Word) => ({ ...w, isCollect: isCollected(ctx, w.id, 3) })
 
 /** A course row of the lists: "done/total" counts the lessons with a studied word. */
-function wordCourseRow(ctx: MaybeAuthedCtx, c: WordCourse) {
-  const learned = new Set(ctx.user ? userData(ctx.db, ctx.user.id).learned : [])
+function wordCourseRow(ctx: AuthedCtx, c: WordCourse) {
+  const learned = new Set(userData(ctx.db, ctx.user.id).learned)
   const lessons = c.chapters.flatMap((ch) => ch.lessons)
   const done = lessons.filter((l) => l.words.some((w) => learned.has(w.id))).length
   return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: lessons.length, step: `${done}/${lessons.length}`, courseType: 1 }
 }
 
-function videoCourseRow(ctx: MaybeAuthedCtx, c: Db['videoCourses'][number]) {
-  const times = ctx.user ? userData(ctx.db, ctx.user.id).videoTime : {}
+function videoCourseRow(ctx: AuthedCtx, c: Db['videoCourses'][number]) {
+  const times = userData(ctx.db, ctx.user.id).videoTime
   const done = c.videos.filter((v) => (times[v.id] ?? 0) > 0).length
   return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: c.videos.length, time: c.time, step: `${done}/${c.videos.length}`, courseType: 2 }
 }
+
+/** A guest has studied nothing: rows are made for a user with no data, then lose their progress. */
+const guestCtx = (ctx: Ctx & { db: Db }) => Object.assign(Object.create(ctx) as AuthedCtx, { user: { id: -1 } })
+const guestRow = <T extends { step?: string }>(row: T): T => ({ ...row, step: '' })
 
 const id = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : NaN)
 
@@ -38,25 +42,31 @@ const routes: Route[] = [
   {
     method: 'POST',
     path: '/api/course/home/list',
-    // Guests look around the courses too.
-    handler: guestOk((ctx) => {
+    // Guests may look around: they get the rows without progress.
+    handler: guestOrAuthed((ctx) => {
       const b = body(ctx)
       const type = Number(b.courseType)
       if (type !== 1 && type !== 2) return fail(500, '课程类型错误')
-      const rows = type === 1 ? ctx.db.wordCourses.map((c) => wordCourseRow(ctx, c)) : ctx.db.videoCourses.map((c) => videoCourseRow(ctx, c))
+      const asUser = ctx.user ? (ctx as AuthedCtx) : null
+      const rows =
+        type === 1
+          ? ctx.db.wordCourses.map((c) => (asUser ? wordCourseRow(asUser, c) : guestRow(wordCourseRow(guestCtx(ctx), c))))
+          : ctx.db.videoCourses.map((c) => (asUser ? videoCourseRow(asUser, c) : guestRow(videoCourseRow(guestCtx(ctx), c))))
       return ok(absolute(ctx, page(rows, b.page, b.limit)))
     }),
   },
   {
     method: 'GET',
     path: '/api/course/home/directory/list/:id',
-    handler: guestOk((ctx) => {
+    // A guest may look at a course; its lessons' words need a user.
+    handler: guestOrAuthed((ctx) => {
       const c = ctx.db.wordCourses.find((x) => x.id === id(ctx.params.id))
       if (!c) return fail(500, '课程不存在')
+      if (!ctx.user) return ok(absolute(ctx, { ...guestRow(wordCourseRow(guestCtx(ctx), c)), isCollect: false, tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })) }))
       return ok(
         absolute(ctx, {
-          ...wordCourseRow(ctx, c),
-          isCollect: ctx.user ? isCollected(ctx as AuthedCtx, c.id, 1, 1) : false,
+          ...wordCourseRow(ctx as AuthedCtx, c),
+          isCollect: isCollected(ctx as AuthedCtx, c.id, 1, 1),
           tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })),
         }),
       )
@@ -65,7 +75,7 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/column/home/sub/directory/:id',
-    handler: guestOk((ctx) => {
+    handler: guestOrAuthed((ctx) => {
       const want = id(ctx.params.id)
       for (const c of ctx.db.wordCourses) {
         const ch = c.chapters.find((x) => x.id === want)

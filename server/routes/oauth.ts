@@ -9,11 +9,11 @@ const names = { qq: 'QQ', weixin: '微信', apple: 'Apple' } as const
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const html = (body: string): Reply => ({ status: 200, type: 'text/html; charset=utf-8', body })
 
-/** Only the app's own callback page on this server may receive codes. */
+/** Only the app's own callback page on this server may receive codes: scheme, host and path. */
 function allowedRedirect(ctx: Ctx, uri: string): boolean {
   try {
     const u = new URL(uri)
-    return u.host === ctx.headers.host && u.pathname === '/oauth-callback.html'
+    return u.protocol === 'http:' && u.host === ctx.headers.host && u.pathname === '/oauth-callback.html' && !u.username && !u.password
   } catch {
     return false
   }
@@ -54,6 +54,8 @@ button{display:block;width:100%;height:46px;margin-top:14px;border:0;border-radi
       const p = ctx.params.provider!
       const f = (ctx.body ?? {}) as Record<string, string>
       if (!isProvider(p) || !allowedRedirect(ctx, f.redirect_uri ?? '')) return { status: 400, body: 'bad request', type: 'text/plain' }
+      // A code without a PKCE challenge could be redeemed by anyone who saw it.
+      if (!/^[A-Za-z0-9_-]{43,128}$/.test(f.code_challenge ?? '') || !f.client_id) return { status: 400, body: 'bad request', type: 'text/plain' }
       if (f.decision !== 'allow') return back(f.redirect_uri!, { error: 'access_denied', state: f.state ?? '' })
       const code = issueCode({
         provider: p,

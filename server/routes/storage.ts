@@ -1,5 +1,5 @@
 import type { Route } from '../app.ts'
-import { checkUploadToken, files } from '../lib/objectStorage.ts'
+import { checkUploadToken, cleanType, files, shownInline } from '../lib/objectStorage.ts'
 
 // Object storage: a multipart upload checked against its token, and the stored files served back.
 
@@ -38,8 +38,11 @@ const routes: Route[] = [
       const key = parts.get('key')?.data.toString('utf8') ?? ''
       const file = parts.get('file')
       if (!file || !key) return json(400, { error: 'file and key are required' })
-      if (!checkUploadToken(token, key)) return json(401, { error: 'bad token' })
-      files.set(key, { type: file.type ?? 'application/octet-stream', data: file.data })
+      const owner = checkUploadToken(token, key)
+      if (owner === null) return json(401, { error: 'bad token' })
+      const held = files.get(key)
+      if (held && held.owner !== owner) return json(403, { error: 'the key belongs to another user' })
+      files.set(key, { type: cleanType(file.type), data: file.data, owner })
       return json(200, { key, hash: String(file.data.length) })
     },
   },
@@ -48,7 +51,11 @@ const routes: Route[] = [
     path: '/storage/files/app/:name',
     handler: (ctx) => {
       const f = files.get(`app/${ctx.params.name}`)
-      return f ? { status: 200, type: f.type, body: f.data } : { status: 404, type: 'text/plain', body: 'not found' }
+      if (!f) return { status: 404, type: 'text/plain', body: 'not found' }
+      // An uploaded page must never run as the app: no sniffing, no scripts, and a download unless it is media.
+      const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' }
+      if (!shownInline(f.type)) headers['Content-Disposition'] = 'attachment'
+      return { status: 200, type: f.type, body: f.data, headers }
     },
   },
 ]

@@ -1,7 +1,8 @@
 // Accounts: sign-in by password or outside provider, the user record, password, bindings, closing.
 import { fail, ok, type Route } from '../app.ts'
 import { verifyCode, verifyIdentityToken } from '../lib/oauthProvider.ts'
-import { issueUploadToken } from '../lib/objectStorage.ts'
+import { randomBytes } from 'node:crypto'
+import { isObjectKey, issueUploadToken } from '../lib/objectStorage.ts'
 import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from './_support.ts'
 
 const MIN_PASSWORD = 6
@@ -110,6 +111,8 @@ const routes: Route[] = [
       const openId = text(b.openId)
       if (loginType !== 1 && loginType !== 2) return fail(500, '不支持的绑定方式')
       if (!openId) return fail(500, '缺少授权信息')
+      // The provider must confirm that the caller holds this account; an open id alone proves nothing.
+      if (!verifyCode(loginType === 1 ? 'weixin' : 'qq', text(b.code), openId)) return fail(500, '第三方授权校验失败')
       const owner = ctx.db.users.find((u) => u.oauth.some((o) => o.loginType === loginType && o.openId === openId))
       if (owner && owner !== ctx.user) return fail(500, '该账号已绑定其他用户')
       ctx.user.oauth = ctx.user.oauth.filter((o) => o.loginType !== loginType).concat({ loginType, openId })
@@ -123,8 +126,11 @@ const routes: Route[] = [
     method: 'GET',
     path: '/api/qiNiu/image/token',
     handler: authed((ctx) => {
+      const asked = text(ctx.query.key)
+      const key = asked || `app/${Date.now()}_${randomBytes(8).toString('hex')}.bin`
+      if (!isObjectKey(key)) return fail(500, '文件名不合法')
       ctx.db.uploadTokens++
-      return ok(issueUploadToken())
+      return ok({ token: issueUploadToken(ctx.user.id, key), key })
     }),
   },
   {

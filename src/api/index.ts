@@ -82,7 +82,8 @@ export const threeLogin = (data: OauthLogin, options: RequestOptions = { custom:
 
 export const bindPhone = (data: { phone: string }, options = authLoading) => post('/user/bind/phone', data, options)
 
-export const bindOauth = (data: { loginType: 1 | 2; openId: string }, options = authLoading) => post('/login/oauth/bind', data, options)
+/** Binds an outside account; `code` is the provider's proof that the user holds it. */
+export const bindOauth = (data: { loginType: 1 | 2; openId: string; code: string }, options = authLoading) => post('/login/oauth/bind', data, options)
 
 export const getToken = (data?: Query, options: RequestOptions = { params: data, custom: { auth: true } }) =>
   get<unknown>('/qiNiu/image/token', options)

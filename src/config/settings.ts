@@ -32,6 +32,10 @@ function oauthProvider(name: string, id: string) {
 export const settings = {
   /** The maker's web site; the legal pages live under it. */
   adminSiteURL,
+  /** The maker's file host; pictures and fonts of the screens lie under it. */
+  fileHostURL: str('VITE_FILE_HOST_URL', `${origin}/media/`),
+  /** The promotional banner of the text translation page, an image on the file host. */
+  detailsBannerURL: str('VITE_DETAILS_BANNER_URL', `${str('VITE_FILE_HOST_URL', `${origin}/media/`)}img/banner-translate.svg`),
   userAgreementURL: str('VITE_USER_AGREEMENT_URL', `${adminSiteURL}ys/index.html#/?type=3`),
   privacyPolicyURL: str('VITE_PRIVACY_POLICY_URL', `${adminSiteURL}ys/index.html#/?type=2`),
   /** Root of the app server's REST API. */
@@ -55,8 +59,6 @@ export const settings = {
   videoDownloadRetryInterval: num('VITE_VIDEO_DOWNLOAD_RETRY_INTERVAL', 5000),
   /** Video downloads: a try fails when no data arrives for this long, in ms. */
   videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
-  /** The file host of course pictures and media; the Study tab's default banner lives there. */
-  fileHostURL: str('VITE_FILE_HOST_URL', `${origin}/media`),
   /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
   storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
 }

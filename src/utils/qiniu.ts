@@ -35,9 +35,13 @@ export class Qiniu {
   }
 
   private async run(filePath: string, ext: string): Promise<QiniuSuccess> {
-    const token = tokenOf(await getToken())
+    // The token is good for this one key only, so the key is named when asking for it.
+    const wanted = newKey(ext)
+    const data = await getToken({ key: wanted })
+    const token = tokenOf(data)
     if (!token) throw new Error('no upload token')
-    const { key } = await uploadFile({ url: settings.objectStorageUploadURL, token, key: newKey(ext), filePath, timeout: settings.networkTimeout })
+    const granted = data && typeof data === 'object' && typeof (data as { key?: unknown }).key === 'string' ? (data as { key: string }).key : wanted
+    const { key } = await uploadFile({ url: settings.objectStorageUploadURL, token, key: granted, filePath, timeout: settings.networkTimeout })
     const base = settings.objectStorageDomain.replace(/^https?:\/\//, '').replace(/\/$/, '')
     return { fileURL: `${base}/${key}`, key }
   }
