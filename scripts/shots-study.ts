@@ -28,6 +28,24 @@ const shots: Array<[string, string, (() => Promise<void>)?]> = [
   ['course-search', '/pages/study/courseDetails?id=1', async () => {
     await page.getByTestId('search').click()
   }],
+  ['course-download-confirm', '/pages/study/courseDetails?id=5', async () => {
+    await page.getByTestId('download').click()
+  }],
+  ['course-download-progress', '/pages/study/courseDetails?id=5', async () => {
+    await page.evaluate(() => (window as any).__velmora.chatDB.deleteDownloadedCourse(5))
+    await page.getByTestId('download').click()
+    await page.getByRole('button', { name: '立即下载' }).click()
+    await page.waitForTimeout(150)
+  }],
+  ['course-download-done', '/pages/study/courseDetails?id=5', async () => {
+    await page.evaluate(async () => {
+      const m = (window as any).__velmora
+      await m.chatDB.deleteDownloadedCourse(5)
+    })
+    await page.getByTestId('download').click()
+    await page.getByRole('button', { name: '立即下载' }).click()
+    await page.getByRole('heading', { name: '下载完成' }).waitFor({ timeout: 20000 })
+  }],
 ]
 for (const locale of ['zh-Hans', 'en', 'Lao']) {
   for (const [name, url, act] of shots) {

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
+    CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']

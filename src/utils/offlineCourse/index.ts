@@ -69,8 +69,20 @@ export const offlineDeps: OfflineDeps = {
   hash: hashText,
 }
 
+/** Courses being downloaded in this page: the start-up clean-up leaves them alone. */
+const active = new Set<string>()
+
 export function downloadCourse(courseId: Id, progress: DownloadProgress): OfflineRun {
-  return startOfflineDownload(offlineDeps, courseId, progress)
+  const key = String(courseId)
+  active.add(key)
+  const run = startOfflineDownload(offlineDeps, courseId, progress)
+  const release = () => active.delete(key)
+  void run.done.then(release)
+  return {
+    progress: run.progress,
+    done: run.done,
+    cancel: () => run.cancel().finally(release),
+  }
 }
 
 /**
@@ -88,6 +100,7 @@ export async function cleanupInterruptedDownloads(): Promise<void> {
       [userId, userId],
     )
     for (const r of rows) {
+      if (active.has(String(r.course_id))) continue
       console.warn('[offlineCourse] removing an interrupted download:', r.course_id)
       await cleanupDownloadData(r.course_id)
     }
