@@ -18,6 +18,7 @@ declare module 'vue' {
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
+    TolqOCR: typeof import('./components/tolq-OCR/tolq-OCR.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
     VanList: typeof import('vant/es')['List']
     VanLoading: typeof import('vant/es')['Loading']

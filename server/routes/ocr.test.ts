@@ -131,3 +131,34 @@ describe('picture sizes and turned boxes', () => {
     expect(r[0]!.lines[0]!.boundingBox).toBe(box)
   })
 })
+
+describe("the app server's recognition of an uploaded picture", () => {
+  const signIn = async () =>
+    ((await (await fetch(`${base}/api/login/account/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', pwd: 'velmora123' }) })).json()) as { data: { token: string } }).data.token
+  const recognise = async (imgUrl: string, token?: string) =>
+    (await (
+      await fetch(`${base}/api/translate/ocr`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify({ imgUrl, language: 2, type: 2 }) })
+    ).json()) as { code: number; message: string; data: unknown }
+
+  it('reads a file of its own storage by its fixture lines, and refuses any other address', async () => {
+    const { files } = await import('../lib/objectStorage.ts')
+    files.set('app/sign.png', { type: 'image/png', data: picture('sign-zh.png'), owner: 1001 })
+    const token = await signIn()
+    const host = new URL(base).host
+    expect((await recognise(`http://${host}/storage/files/app/sign.png`, token)).data).toEqual([{ content: '你好' }, { content: '多少钱？' }, { content: '太贵了' }])
+    for (const bad of [
+      'http://example.com/storage/files/app/sign.png',
+      `http://${host}/media/img/course-1.png`,
+      `http://${host}/storage/files/app/..%2Fsign.png`,
+      `file:///etc/passwd`,
+      `http://${host}/storage/files/app/missing.png`,
+      'not an address',
+    ]) {
+      expect(await recognise(bad, token)).toMatchObject({ code: 500, message: '图片地址错误' })
+    }
+    expect((await recognise(`http://${host}/storage/files/app/sign.png`)).code).toBe(10005)
+    await fetch(`${base}/__ocr/server-lines`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lines: ['ສະບາຍດີ'] }) })
+    expect((await recognise(`http://${host}/storage/files/app/sign.png`, token)).data).toEqual([{ content: 'ສະບາຍດີ' }])
+    files.delete('app/sign.png')
+  })
+})

@@ -4,7 +4,8 @@
 // scripted replies:
 //   POST /__ocr/script   {times?, status?, delay?, errorCode?, orientation?, regions?} (or a list)
 //   GET  /__ocr/requests every request: salt, curtime, picture hash and size, the answer's code
-// /__control/reset clears both.
+//   POST /__ocr/server-lines {lines, times?}: what the app server's recognition answers next
+// /__control/reset clears them all.
 import { createHash } from 'node:crypto'
 import type { Ctx, Reply, Route } from '../app.ts'
 import { generateSign, calculateInput } from '../../src/utils/ocr/form.ts'
@@ -46,15 +47,32 @@ interface OcrRequest {
 
 interface OcrState {
   scripts: OcrScript[]
+  /** Lines the app server's recognition ("/api/translate/ocr") answers next. */
+  serverLines: Array<{ lines: string[]; times?: number }>
   log: OcrRequest[]
   /** Pictures the service expects back turned upright, by their turned size. */
   turns: Array<Picture>
 }
 
-function ocrState(ctx: Ctx): OcrState {
+export function ocrState(ctx: Ctx): OcrState {
   let s = ctx.state.ocr as OcrState | undefined
-  if (!s) ctx.state.ocr = s = { scripts: [], log: [], turns: [] }
+  if (!s) ctx.state.ocr = s = { scripts: [], serverLines: [], log: [], turns: [] }
   return s
+}
+
+/** The lines of a picture: from the fixture table by its SHA-256, else from the recogniser. */
+export async function linesOf(ctx: Ctx, data: Buffer): Promise<string[]> {
+  const s = ocrState(ctx)
+  const scripted = s.serverLines[0]
+  if (scripted) {
+    scripted.times = (scripted.times ?? 1) - 1
+    if (scripted.times <= 0) s.serverLines.shift()
+    return scripted.lines
+  }
+  const sha = createHash('sha256').update(data).digest('hex')
+  const table = ((ctx.state.fixtures.ocr as { pictures?: Record<string, Picture> } | undefined)?.pictures ?? {}) as Record<string, Picture>
+  const regions = table[sha]?.regions ?? (await recognise(data))
+  return regions.flatMap((r) => r.lines.map((l) => l.text))
 }
 
 /** Width and height from a PNG or JPEG header; null for anything else. */
@@ -109,7 +127,7 @@ const angleOf = (o: string) => ({ down: 180, left: 90, right: -90 })[o.toLowerCa
 // stand-in (it is large and optional); without it such pictures have no text.
 type Recogniser = { detect(file: string): Promise<Array<{ text: string; box: number[][] }>> }
 let recogniser: Promise<Recogniser | null> | null = null
-async function recognise(data: Buffer): Promise<Regions> {
+export async function recognise(data: Buffer): Promise<Regions> {
   recogniser ??= (async () => {
     try {
       const name = '@gutenye/ocr-node'
@@ -212,6 +230,17 @@ const routes: Route[] = [
     },
   },
   { method: 'GET', path: '/__ocr/requests', handler: (ctx) => json(ocrState(ctx).log) },
+  {
+    // The lines the app server's recognition of an uploaded picture answers next: {lines, times?}.
+    method: 'POST',
+    path: '/__ocr/server-lines',
+    handler: (ctx) => {
+      const b = ctx.body as { lines?: unknown; times?: number } | null
+      if (!b || !Array.isArray(b.lines)) return json({ error: 'lines must be a list' }, 400)
+      ocrState(ctx).serverLines.push({ lines: b.lines.map(String), ...(b.times ? { times: b.times } : {}) })
+      return json({ ok: true })
+    },
+  },
 ]
 
 export default routes

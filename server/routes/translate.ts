@@ -2,6 +2,30 @@
 // does not know gets a placeholder that says so, never a made-up translation.
 import { fail, ok, type Ctx, type Route } from '../app.ts'
 import { absolute, authed, body, text, type Db, type Phrase } from './_support.ts'
+import { files } from '../lib/objectStorage.ts'
+import { linesOf } from './ocr.ts'
+
+/** The stored object an address of this stand-in's own storage names; null for any other address. */
+function ownStoredFile(ctx: Ctx, address: string) {
+  let u: URL
+  try {
+    u = new URL(address)
+  } catch {
+    return null
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+  if (u.host !== ctx.headers.host || u.username || u.password) return null
+  const m = /^\/storage\/files\/app\/([^/]+)$/.exec(u.pathname)
+  if (!m) return null
+  let name: string
+  try {
+    name = decodeURIComponent(m[1]!)
+  } catch {
+    return null
+  }
+  if (name.includes('/') || name.includes('..')) return null
+  return files.get(`app/${name}`) ?? null
+}
 
 /** Marks a translation the phrasebook does not have. */
 export const UNKNOWN_MARK = '[未收录] '
@@ -85,16 +109,18 @@ const routes: Route[] = [
     }),
   },
   {
-    // Text recognition of an uploaded picture: the stand-in sees no pixels and reads a sample.
+    // Text recognition of an uploaded picture: only a file of this stand-in's own object storage is
+    // read (never an outside address); its lines come from the OCR fixtures or the recogniser.
     method: 'POST',
     path: '/api/translate/ocr',
-    handler: authed((ctx) => {
+    handler: authed(async (ctx) => {
       const b = body(ctx)
       const language = Number(b.language)
-      if (!/^https?:\/\/./.test(text(b.imgUrl))) return fail(500, '图片地址错误')
       if (language !== 1 && language !== 2) return fail(500, '语言参数错误')
-      const sample = ctx.db.phrasebook.slice(0, 2)
-      return ok(sample.map((p) => ({ content: language === 1 ? p.lo : p.zh })))
+      const file = ownStoredFile(ctx, text(b.imgUrl))
+      if (!file) return fail(500, '图片地址错误')
+      const lines = await linesOf(ctx, file.data)
+      return ok(lines.map((content) => ({ content })))
     }),
   },
   {

@@ -2,14 +2,27 @@
 // size, and drawing them turned or scaled down on a canvas.
 import { localFileBlob } from './upload'
 
+const kept = new Set<string>()
+
 /** Keeps a picture for this session and gives its local handle (a blob: address). */
 export function keepPicture(blob: Blob): string {
-  return URL.createObjectURL(blob)
+  const url = URL.createObjectURL(blob)
+  kept.add(url)
+  return url
 }
 
 /** Lets a picture kept for this session go. */
 export function dropPicture(path: string): void {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+  if (kept.delete(path)) URL.revokeObjectURL(path)
+}
+
+/** A picture this session handed out: a kept local handle, or a file of the app's own folders. */
+export function isLocalPicture(path: unknown): path is string {
+  if (typeof path !== 'string' || !path) return false
+  if (kept.has(path)) return true
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.includes('\\')) return false
+  const parts = path.split('/')
+  return (parts[0] === '_doc' || parts[0] === '_downloads') && parts.length > 1 && !parts.some((p) => p === '..' || p === '.' || p === '')
 }
 
 export const pictureBlob = (path: string): Promise<Blob> => localFileBlob(path)

@@ -58,3 +58,8 @@ export interface OcrReply {
     regions?: Array<{ lines?: Array<{ boundingBox?: string; text?: string }> }>
   }
 }
+
+/** One line recognised by the app server from an uploaded picture. */
+export interface OcrContentLine {
+  content: string
+}

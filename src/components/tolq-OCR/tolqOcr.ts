@@ -1,0 +1,82 @@
+// The rules of the upload-based recognition: direction, throttles, copy and translate texts, and
+// one recognition run (upload, then the app server's OCR), each run with its own id.
+import type { OcrContentLine } from '../../utils/ocr/types'
+
+export const CROPPER_ROUTE = '/pages/full-screen/full-screen'
+export const IMG_EVENT = 'imgSb'
+
+/** Language number of the recognised text: false = Lao to Chinese (1), true = Chinese to Lao (2). */
+export const languageOf = (type: boolean): 1 | 2 => (type ? 2 : 1)
+
+/** A call runs unless one started less than `ms` earlier; later calls in that time are dropped. */
+export function throttle<A extends unknown[]>(fn: (...a: A) => void, ms: number, now: () => number = () => Date.now()): (...a: A) => void {
+  let last = -Infinity
+  return (...a: A) => {
+    const t = now()
+    if (t - last < ms) return
+    last = t
+    fn(...a)
+  }
+}
+
+/** The reply's lines; anything that is not a list is no lines. */
+export function asLines(v: unknown): OcrContentLine[] {
+  if (!Array.isArray(v)) return []
+  return v.filter((x) => x && typeof x === 'object').map((x) => ({ content: typeof x.content === 'string' ? x.content : String(x.content ?? '') }))
+}
+
+/** "复制": every line followed by a newline. */
+export const copyText = (lines: OcrContentLine[]) => lines.map((l) => `${l.content}\n`).join('')
+/** "立即翻译": the lines joined with no separator. */
+export const translationText = (lines: OcrContentLine[]) => lines.map((l) => l.content).join('')
+
+/** The cropper's address for a local picture; the router decodes the query once. */
+export const cropperUrl = (path: string) => `${CROPPER_ROUTE}?src=${encodeURIComponent(path)}`
+
+/** The stored file's address with the object-storage setting's own scheme. */
+export function imageUrl(fileURL: string, storageDomain: string): string {
+  const scheme = /^https:/i.test(storageDomain) ? 'https://' : 'http://'
+  return scheme + fileURL.replace(/^[a-z]+:\/\//i, '')
+}
+
+export interface RunEvents {
+  start: (p: { animal: true; img: string; run: number }) => void
+  end: (p: { animal: false; words: OcrContentLine[] | ''; run: number }) => void
+}
+
+export interface RunDeps {
+  upload: (path: string) => Promise<{ fileURL: string }>
+  ocr: (data: { imgUrl: string; language: 1 | 2; type: 2 }) => Promise<unknown>
+  storageDomain: string
+  loading: (title: string) => void
+  hideLoading: () => void
+  toast: (text: string) => void
+}
+
+let runs = 0
+
+/** Uploads the cropped picture and recognises it; never rejects. */
+export async function recognise(path: string, type: boolean, deps: RunDeps, ev: RunEvents): Promise<void> {
+  const run = ++runs
+  deps.loading('正在识别中...')
+  ev.start({ animal: true, img: path, run })
+  let fileURL: string
+  try {
+    fileURL = (await deps.upload(path)).fileURL
+  } catch (e) {
+    console.warn('上传失败:', (e as Error)?.message ?? e)
+    deps.hideLoading()
+    ev.end({ animal: false, words: '', run })
+    return
+  }
+  try {
+    const reply = await deps.ocr({ imgUrl: imageUrl(fileURL, deps.storageDomain), language: languageOf(type), type: 2 })
+    deps.hideLoading()
+    ev.end({ animal: false, words: asLines(reply), run })
+  } catch (e) {
+    deps.hideLoading()
+    ev.end({ animal: false, words: '', run })
+    const message = (e as { message?: unknown })?.message
+    if (typeof message === 'string' && message) deps.toast(message)
+  }
+}
