@@ -6,16 +6,18 @@ import { build } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 
-async function serve(distDir: string, port: number) {
+/** Serves `distDir` on a free port, so that runs side by side on one machine do not clash. */
+async function serve(distDir: string) {
   const s = createStandIn({ routes: await loadRoutes(), distDir })
-  await new Promise<void>((r) => s.server.listen(port, '127.0.0.1', r))
-  return s
+  await new Promise<void>((r) => s.server.listen(0, '127.0.0.1', r))
+  return { ...s, url: `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/` }
 }
 
 // Records when the first page element appears, measured from the start of navigation.
@@ -70,24 +72,24 @@ async function main() {
   const bareOut = join(root, 'bench/out/bare')
   await build({ root: join(root, 'bench/bare'), configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: bareOut, emptyOutDir: true } })
 
-  const app = await serve(join(root, 'dist'), 4290)
-  const bare = await serve(bareOut, 4291)
+  const app = await serve(join(root, 'dist'))
+  const bare = await serve(bareOut)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
     // One warm-up each, then interleaved cold runs.
-    await coldLoad(browser, 'http://127.0.0.1:4290/')
-    await coldLoad(browser, 'http://127.0.0.1:4291/')
+    await coldLoad(browser, app.url)
+    await coldLoad(browser, bare.url)
     const appMs: number[] = []
     const bareMs: number[] = []
     let last: Load | null = null
     for (let i = 0; i < RUNS; i++) {
-      const a = await coldLoad(browser, 'http://127.0.0.1:4290/')
+      const a = await coldLoad(browser, app.url)
       appMs.push(a.ms)
       last = a
-      bareMs.push((await coldLoad(browser, 'http://127.0.0.1:4291/')).ms)
+      bareMs.push((await coldLoad(browser, bare.url)).ms)
     }
     const a = median(appMs)
     const b = median(bareMs)

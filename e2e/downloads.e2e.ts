@@ -41,6 +41,7 @@ type Harness = {
   events: Array<{ name: string; taskId?: string; message?: unknown }>
   files: { exists(p: string): Promise<boolean>; listFiles(p: string): Promise<string[]>; sha256(p: string): Promise<string>; fileSize(p: string): Promise<number> }
   stored(): VideoDownloadTask[] | null
+  checks(): number
 }
 
 function dl<T>(page: Page, fn: (h: Harness, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
@@ -123,7 +124,8 @@ test('after the browser is closed mid-download, running tasks come back paused a
     await openHarness(page)
     // The waiting task starts by itself; the two that were downloading wait for the user.
     await waitForStatuses(page, [3, 3, 2], 10_000)
-    await page.waitForTimeout(1500)
+    // Both start-up checks have run, and left the paused ones paused.
+    await expect.poll(() => dl(page, (h) => h.checks())).toBeGreaterThanOrEqual(2)
     expect((await tasks(page)).map((t) => t.status).slice(0, 2)).toEqual([3, 3])
     const after = (await mediaRequests(request)).filter((r) => r.at > closedAt)
     expect(after.map((r) => r.path)).toEqual([LESSONS[2]])

@@ -18,10 +18,16 @@ for (const name of ['taskAdded', 'taskStatusChanged', 'taskProgressChanged', 'ta
 }
 
 // As the launch does: 1000 ms after start, and 500 ms after every return to the front, the first included.
-setTimeout(() => checkDownloadOnStartup(downloadManager), 1000)
-setTimeout(() => checkDownloadOnStartup(downloadManager), 500)
+// `checks` counts the checks that have run, so that a test can wait for them.
+let checks = 0
+const check = () => {
+  checkDownloadOnStartup(downloadManager)
+  checks++
+}
+setTimeout(check, 1000)
+setTimeout(check, 500)
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') setTimeout(() => checkDownloadOnStartup(downloadManager), 500)
+  if (document.visibilityState === 'visible') setTimeout(check, 500)
 })
 
 async function sha256(path: string): Promise<string> {
@@ -58,6 +64,7 @@ void initStorage().then(() => {
     platform,
     files: { exists, fileSize, listFiles, deletePath, sha256 },
     stored: () => getStorageSync('videoDownloadTasks') || null,
+    checks: () => checks,
     ready: true,
   }
 })
