@@ -4,7 +4,7 @@ import { getStorageSync, initStorage } from '../../src/platform/storage'
 import { checkDownloadOnStartup } from '../../src/launch'
 import { downloadManager } from '../../src/utils/downloadManager'
 import { createDownload, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
-import { deletePath, exists, fileSize, listFiles, readFile } from '../../src/platform/files'
+import { deletePath, exists, fileSize, listFiles, readFile, saveFile } from '../../src/platform/files'
 
 const params = new URLSearchParams(location.search)
 const interval = Number(params.get('retryInterval'))
@@ -57,12 +57,13 @@ const platform = {
 }
 
 // Shown once the key-value store has been read, as the app mounts only then.
-void initStorage().then(() => {
+// The role (whether this tab runs the downloads) is known by then, as it is long before a user taps.
+void Promise.all([initStorage(), downloadManager.roleKnown]).then(() => {
   (window as unknown as Record<string, unknown>).__dl = {
     manager: downloadManager,
     events,
     platform,
-    files: { exists, fileSize, listFiles, deletePath, sha256 },
+    files: { exists, fileSize, listFiles, deletePath, sha256, saveFile },
     stored: () => getStorageSync('videoDownloadTasks') || null,
     checks: () => checks,
     ready: true,
