@@ -505,6 +505,18 @@ describe('saving', () => {
     expect(writes.at(-1)!.map((t) => t.status)).toEqual([0, 3])
   })
 
+  it('a stream of changes does not put the write off: it comes 500 ms after the first change', () => {
+    const { manager, writes } = setup()
+    const t = manager.addTask(video(1))
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(200)
+      if (i % 2) manager.resumeTask(t.taskId)
+      else manager.pauseTask(t.taskId)
+    }
+    expect(writes.length).toBeGreaterThanOrEqual(1)
+    expect(writes[0]!.map((x) => x.taskId)).toEqual([t.taskId])
+  })
+
   it('writes at once when the page is hidden or closed', () => {
     const { manager, downloads, writes, lifecycle } = setup()
     manager.addTask(video(1))

@@ -515,7 +515,8 @@ export class DownloadManager {
       if (this.role === 'unknown') this.saveWanted = true
       return
     }
-    if (this.saveTimer) clearTimeout(this.saveTimer)
+    // Counted from the first unsaved change: a stream of changes must not put the write off for ever.
+    if (this.saveTimer) return
     this.saveTimer = setTimeout(() => this.saveNow(), SAVE_DELAY)
   }
 
