@@ -35,10 +35,12 @@ interface Load {
   allGzip: number
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/** `cpuSlowdown` 4 plays a low-end phone: the CPU throttled four times (Chromium's own emulation). */
+async function coldLoad(browser: Browser, url: string, cpuSlowdown = 1): Promise<Load> {
   const ctx = await browser.newContext()
   await ctx.addInitScript(firstRenderProbe)
   const page = await ctx.newPage()
+  if (cpuSlowdown > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   const scripts = new Map<string, Promise<number>>()
   ctx.on('response', (res) => {
     if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0))
@@ -79,23 +81,28 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    // One warm-up each, then interleaved cold runs.
-    await coldLoad(browser, app.url)
-    await coldLoad(browser, bare.url)
-    const appMs: number[] = []
-    const bareMs: number[] = []
-    let last: Load | null = null
-    for (let i = 0; i < RUNS; i++) {
-      const a = await coldLoad(browser, app.url)
-      appMs.push(a.ms)
-      last = a
-      bareMs.push((await coldLoad(browser, bare.url)).ms)
-    }
-    const a = median(appMs)
-    const b = median(bareMs)
-    console.log(`startup: app ${a.toFixed(1)} ms, bare Vue page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS} cold loads)`)
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-    console.log(`JavaScript by the entry page's first render: ${kib(last!.entryGzip)} gzip; whole start-up with its workers: ${kib(last!.allGzip)} gzip`)
+    for (const slowdown of [1, 4]) {
+      // One warm-up each, then interleaved cold runs.
+      await coldLoad(browser, app.url, slowdown)
+      await coldLoad(browser, bare.url, slowdown)
+      const appMs: number[] = []
+      const bareMs: number[] = []
+      let last: Load | null = null
+      for (let i = 0; i < RUNS; i++) {
+        const a = await coldLoad(browser, app.url, slowdown)
+        appMs.push(a.ms)
+        last = a
+        bareMs.push((await coldLoad(browser, bare.url, slowdown)).ms)
+      }
+      const a = median(appMs)
+      const b = median(bareMs)
+      const cpu = slowdown > 1 ? `CPU ${slowdown}× slower` : 'plain CPU'
+      console.log(`startup (${cpu}): app ${a.toFixed(1)} ms, bare Vue page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS} cold loads)`)
+      if (slowdown === 1) {
+        console.log(`JavaScript by the entry page's first render: ${kib(last!.entryGzip)} gzip; whole start-up with its workers: ${kib(last!.allGzip)} gzip`)
+      }
+    }
   } finally {
     await browser.close()
     app.server.close()
