@@ -14,5 +14,7 @@ declare module 'vue' {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
+    VanSlider: typeof import('vant/es')['Slider']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }
