@@ -1,12 +1,12 @@
-// Saving a picture "to the album": the share sheet with the file where the browser can share
-// files, otherwise a download of the file.
-import { pictureBlob } from './image'
-
-const extOf = (type: string) => (type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg')
+// Saving a picture to the photo album. A browser has no album: where it can share files, the
+// picture goes to the share sheet; otherwise it is handed to the system as a download of its file.
+import { localFileBlob } from './upload'
 
 export async function saveImageToPhotosAlbum(path: string, name = `velmora-${Date.now()}`): Promise<void> {
-  const blob = await pictureBlob(path)
-  const file = new File([blob], `${name}.${extOf(blob.type)}`, { type: blob.type || 'image/jpeg' })
+  const blob = await localFileBlob(path)
+  if (!blob.type.startsWith('image/') && !/\.(png|jpe?g|webp)$/i.test(path)) throw new Error('saveImageToPhotosAlbum:fail not a picture')
+  const ext = blob.type === 'image/jpeg' || /\.jpe?g$/i.test(path) ? 'jpg' : blob.type === 'image/webp' ? 'webp' : 'png'
+  const file = new File([blob], `${name}.${ext}`, { type: blob.type || (ext === 'jpg' ? 'image/jpeg' : `image/${ext}`) })
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
     // A refusal or a closed sheet rejects: the caller says the save failed.
     await navigator.share({ files: [file] })
@@ -17,7 +17,7 @@ export async function saveImageToPhotosAlbum(path: string, name = `velmora-${Dat
     const a = document.createElement('a')
     a.href = url
     a.download = file.name
-    a.rel = 'noopener'
+    a.style.display = 'none'
     document.body.appendChild(a)
     a.click()
     a.remove()
