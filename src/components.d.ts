@@ -13,9 +13,13 @@ declare module 'vue' {
   export interface GlobalComponents {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
+    Donghua: typeof import('./components/donghua/donghua.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
+    Rule: typeof import('./components/rule/rule.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
+    VanDialog: typeof import('vant/es')['Dialog']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
   }
 }
