@@ -12,14 +12,21 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
+    BookSettings: typeof import('./components/BookSettings.vue')['default']
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
+    CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
+    StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
     VanDialog: typeof import('vant/es')['Dialog']
+    VanList: typeof import('vant/es')['List']
     VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
+    VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }
