@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
+    ChatList: typeof import('./components/chatList/ChatList.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
   }

@@ -59,6 +59,8 @@ export const settings = {
   videoDownloadRetryInterval: num('VITE_VIDEO_DOWNLOAD_RETRY_INTERVAL', 5000),
   /** Video downloads: a try fails when no data arrives for this long, in ms. */
   videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
+  /** The dialogue page's developer menu: development and test builds, or VITE_DEV_TOOLS=1. */
+  devTools: !!import.meta.env.DEV || env.VITE_TEST_HOOKS === '1' || env.VITE_DEV_TOOLS === '1',
   /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
   storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
 }
