@@ -1,7 +1,7 @@
 // The request layer and the key-value store in the browser, against the stand-in server.
 import { test, expect, type Page } from '@playwright/test'
 import type { Fault } from '../server/app.ts'
-import { addFault, loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
+import { addFault, diskText, loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
 
 const ACCOUNT = { account: '13800138000', pwd: 'velmora123' }
 
@@ -168,7 +168,7 @@ test.describe('the stored user record', () => {
   test('holds no token in clear, and the next start reads the same user back', async ({ page, request }) => {
     await openApp(page, '/pages/index/index')
     const user = await signIn(page)
-    const raw = await page.evaluate(() => localStorage.getItem('userInfo'))
+    const raw = await diskText(page, 'userInfo')
     expect(raw).toBeTruthy()
     expect(raw).not.toContain(user.token)
     expect(raw).not.toContain(user.nickName)
@@ -190,8 +190,11 @@ test.describe('the stored user record', () => {
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0)
     expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toMatchObject({ id: old.id, token: old.token })
-    await page.evaluate(() => (window as any).__velmora.storage.flushStorage())
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toContain(old.token)
+    // Moved over from localStorage, and sealed on the disk.
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    const sealed = await diskText(page, 'userInfo')
+    expect(sealed).toBeTruthy()
+    expect(sealed).not.toContain(old.token)
   })
 
   test('a full store fails the write with a clear error and loses nothing', async ({ page }) => {
@@ -200,11 +203,11 @@ test.describe('the stored user record', () => {
     const out = await page.evaluate(async () => {
       const v = (window as any).__velmora
       v.storage.setStorageSync('setting', { playAudio: false, defaultPlay: true })
-      // Fill the browser's storage to the last byte.
+      // Fill the store to the last character.
       let i = 0
       for (let size = 1 << 20; size >= 1; ) {
         try {
-          localStorage.setItem(`fill-${i++}`, 'x'.repeat(size))
+          v.storage.setStorageSync(`fill-${i++}`, 'x'.repeat(size))
         } catch {
           size >>= 1
         }
@@ -224,7 +227,7 @@ test.describe('the stored user record', () => {
       }
       await v.storage.flushStorage()
       const kept = { setting: v.storage.getStorageSync('setting'), user: v.storage.getStorageSync('userInfo'), fresh: v.storage.getStorageSync('fresh') }
-      for (const k of Object.keys(localStorage)) if (k.startsWith('fill-')) localStorage.removeItem(k)
+      for (const k of v.storage.getStorageInfoSync().keys) if (k.startsWith('fill-')) v.storage.removeStorageSync(k)
       return { tries, kept }
     })
     expect(out.tries).toEqual({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium.ts'
-import { loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
+import { diskText, loggedRequests, openApp, resetStandIn, router, storedText, topPage } from './support.ts'
 
 const ACCOUNT = '13800138000'
 const PASSWORD = 'velmora123'
@@ -11,7 +11,7 @@ const PASSWORD = 'velmora123'
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
 const userInfo = (page: Page) =>
   page.evaluate(() => (window as unknown as { __velmora: { store: { userInfo: unknown } } }).__velmora.store.userInfo as { token?: string } | '')
-const loginStatus = (page: Page) => page.evaluate(() => localStorage.getItem('loginStatus'))
+const loginStatus = (page: Page) => storedText(page, 'loginStatus')
 
 /** Console lines of the page, to check that no secret is logged. */
 function captureConsole(page: Page): string[] {
@@ -49,7 +49,11 @@ test.describe('start page', () => {
       await page.reload()
       await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
       // The same device keeps its guest id even after the key-value store is cleared.
-      await page.evaluate(() => localStorage.clear())
+      await page.evaluate(async () => {
+        const s = (window as unknown as { __velmora: { storage: { clearStorageSync(): void; flushStorage(): Promise<void> } } }).__velmora.storage
+        s.clearStorageSync()
+        await s.flushStorage()
+      })
       await openApp(page, '/')
       await topPage(page).getByRole('button', { name: '随便看看(游客登录)' }).click()
       await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
@@ -110,7 +114,9 @@ test.describe('sign-in page', () => {
       expect(await loginStatus(page)).toBe('1')
       const token = ((await userInfo(page)) as { token: string }).token
       expect(token).toBeTruthy()
-      expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toContain(token)
+      const sealed = await diskText(page, 'userInfo')
+      expect(sealed).toBeTruthy()
+      expect(sealed).not.toContain(token)
       for (const l of lines) {
         expect(l).not.toContain(PASSWORD)
         expect(l).not.toContain(token)

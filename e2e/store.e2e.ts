@@ -119,6 +119,31 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
   expect(await history(second)).toEqual({ total: 1, txt: ['在第一个标签页'] })
 })
 
+test('a tab that gave way never takes the database later: when the owner closes, the next tab opened gets it', async ({ page, context }) => {
+  await openHarness(page)
+  expect(await ready(page)).toEqual({ db: true, openElsewhere: false })
+  const second = await context.newPage()
+  await openHarness(second)
+  expect(await ready(second)).toEqual({ db: null, openElsewhere: true })
+
+  await page.close()
+  // Anything the second tab still asks of the database is refused, the owner gone or not.
+  const late = await second.evaluate(async () => {
+    try {
+      await (window as unknown as W).__store.sqlite.openDatabase('translate_chat', '_doc/translate_chat.db')
+      return 'opened'
+    } catch (e) {
+      return (e as { code?: number }).code
+    }
+  })
+  expect(late).toBe(-1403)
+
+  const third = await context.newPage()
+  await openHarness(third)
+  expect(await ready(third)).toEqual({ db: true, openElsewhere: false })
+  await expect(second.getByRole('alertdialog')).toBeVisible()
+})
+
 test('local files stay inside the app folders', async ({ page }) => {
   await openHarness(page)
   const out = await page.evaluate(async () => {

@@ -61,3 +61,35 @@ export function router(page: Page) {
 export function setLocale(page: Page, code: string) {
   return page.evaluate((c) => (window as unknown as { __velmora: { setLocale(c: string): void } }).__velmora.setLocale(c), code)
 }
+
+/** A key's value as the app's key-value store holds it, as JSON text; null when there is none. */
+export function storedText(page: Page, key: string) {
+  return page.evaluate((k) => {
+    const v = (window as unknown as { __velmora: { storage: { getStorageSync(k: string): unknown } } }).__velmora.storage.getStorageSync(k)
+    return v === '' ? null : JSON.stringify(v)
+  }, key)
+}
+
+/** The text the key-value store has on disk for `key` (IndexedDB), after its writes are down. */
+export function diskText(page: Page, key: string) {
+  return page.evaluate(async (k) => {
+    await (window as unknown as { __velmora?: { storage: { flushStorage(): Promise<void> } } }).__velmora?.storage.flushStorage()
+    return new Promise<string | null>((resolve, reject) => {
+      const req = indexedDB.open('velmora-kv')
+      req.onerror = () => reject(req.error)
+      req.onsuccess = () => {
+        const db = req.result
+        if (!db.objectStoreNames.contains('kv')) {
+          db.close()
+          return resolve(null)
+        }
+        const get = db.transaction('kv').objectStore('kv').get(k)
+        get.onsuccess = () => {
+          db.close()
+          resolve(typeof get.result === 'string' ? get.result : null)
+        }
+        get.onerror = () => reject(get.error)
+      }
+    })
+  }, key)
+}

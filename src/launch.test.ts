@@ -69,6 +69,13 @@ describe('launch', () => {
     expect(f.kv.get('chatList')).toEqual([{ id: 1 }])
   })
 
+  it.each([['unreadable text', '{"playAudio":tr'], ['a list', [true]], ['a number', 1]])('a broken setting (%s) gives way to the defaults', (_, broken) => {
+    const f = fakes({ setting: broken })
+    createLaunch(f.deps).onLaunch()
+    expect(f.deps.globalData.setting).toEqual({ playAudio: true, defaultPlay: true })
+    expect(f.kv.get('setting')).toEqual({ playAudio: true, defaultPlay: true })
+  })
+
   it('a stored token refreshes the user; a success replaces the record whole', async () => {
     const f = fakes({ userInfo: { token: 'old', nickName: 'old', extra: 1 } })
     createLaunch(f.deps).onLaunch()

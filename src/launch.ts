@@ -126,7 +126,8 @@ export function createLaunch(d: LaunchDeps) {
     }, 3000)
     d.globalData.system = d.systemInfo()
     const setting = d.storage.get('setting')
-    if (setting) d.globalData.setting = setting
+    // A value that is no settings object (unreadable text, a list) counts as none.
+    if (setting && typeof setting === 'object' && !Array.isArray(setting)) d.globalData.setting = setting
     else d.storage.set('setting', (d.globalData.setting = d.defaultSetting()))
     d.store.addSystem(d.osName())
     const fontSize = d.storage.get('fontSize')

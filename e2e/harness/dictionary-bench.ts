@@ -1,6 +1,7 @@
 // Benchmark page of the dictionary store (bench/dictionary.ts drives it through
 // `window.__dictionaryBench`): each operation of the store beside the same work as plain SQL
 // statements on the same database.
+import { initStorage } from '../../src/platform/storage'
 import chatDB from '../../src/utils/chatDB'
 import { appStore } from '../../src/store'
 import { sqliteService } from '../../src/platform/sqlite'
@@ -174,4 +175,7 @@ const bench = {
 }
 
 export type DictionaryBench = typeof bench
-;(window as unknown as { __dictionaryBench: DictionaryBench }).__dictionaryBench = bench
+// Shown once the key-value store has been read, as the app mounts only then.
+void initStorage().then(() => {
+  (window as unknown as { __dictionaryBench: DictionaryBench }).__dictionaryBench = bench
+})

@@ -1,5 +1,6 @@
 // Test page for the video download manager: exposes it, the platform downloader and the files
 // to the end-to-end tests, and runs the start-up check the way the app's launch does.
+import { getStorageSync, initStorage } from '../../src/platform/storage'
 import { checkDownloadOnStartup } from '../../src/launch'
 import { downloadManager } from '../../src/utils/downloadManager'
 import { createDownload, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
@@ -49,11 +50,14 @@ const platform = {
   },
 }
 
-;(window as unknown as Record<string, unknown>).__dl = {
-  manager: downloadManager,
-  events,
-  platform,
-  files: { exists, fileSize, listFiles, deletePath, sha256 },
-  stored: () => JSON.parse(localStorage.getItem('videoDownloadTasks') ?? 'null'),
-  ready: true,
-}
+// Shown once the key-value store has been read, as the app mounts only then.
+void initStorage().then(() => {
+  (window as unknown as Record<string, unknown>).__dl = {
+    manager: downloadManager,
+    events,
+    platform,
+    files: { exists, fileSize, listFiles, deletePath, sha256 },
+    stored: () => getStorageSync('videoDownloadTasks') || null,
+    ready: true,
+  }
+})

@@ -8,7 +8,7 @@ import StoreElsewhereNotice from '../../src/components/StoreElsewhereNotice.vue'
 import { appStore } from '../../src/store'
 import { createMessages } from '../../src/locale'
 import { getLocale } from '../../src/platform/system'
-import { getStorageInfoSync } from '../../src/platform/storage'
+import { getStorageInfoSync, initStorage } from '../../src/platform/storage'
 import { sqliteService } from '../../src/platform/sqlite'
 import * as files from '../../src/platform/files'
 
@@ -26,4 +26,7 @@ const harness = {
 }
 
 export type StoreHarness = typeof harness
-;(window as unknown as { __store: StoreHarness }).__store = harness
+// Shown once the key-value store has been read, as the app mounts only then.
+void initStorage().then(() => {
+  (window as unknown as { __store: StoreHarness }).__store = harness
+})

@@ -1,5 +1,6 @@
 // Test page for the store's maintenance tools: the store and the signed-in user. The tools
 // benchmark drives it through `window.__tools`.
+import { initStorage } from '../../src/platform/storage'
 import chatDB from '../../src/utils/chatDB'
 import { appStore } from '../../src/store'
 
@@ -11,4 +12,7 @@ const harness = {
 }
 
 export type ToolsHarness = typeof harness
-;(window as unknown as { __tools: ToolsHarness }).__tools = harness
+// Shown once the key-value store has been read, as the app mounts only then.
+void initStorage().then(() => {
+  (window as unknown as { __tools: ToolsHarness }).__tools = harness
+})

@@ -2,6 +2,8 @@
 // the same origin; a deployment sets its own through VITE_* variables at build time.
 // Secrets get no default here and are never logged or shown.
 
+import { OCR_DEV_APP_KEY, OCR_DEV_APP_SECRET } from './ocrDevAccount'
+
 const env = import.meta.env as Record<string, string | undefined>
 
 function str(name: string, fallback: string): string {
@@ -61,6 +63,10 @@ export const settings = {
   videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
   /** The dialogue page's developer menu: development and test builds, or VITE_DEV_TOOLS=1. */
   devTools: !!import.meta.env.DEV || env.VITE_TEST_HOOKS === '1' || env.VITE_DEV_TOOLS === '1',
+  /** OCR service: the form endpoint and its account. The defaults are the stand-in's public development account. */
+  ocrApiUrl: str('VITE_OCR_API_URL', `${origin}/ocrapi`),
+  ocrAppKey: str('VITE_OCR_APP_KEY', OCR_DEV_APP_KEY),
+  ocrAppSecret: str('VITE_OCR_APP_SECRET', OCR_DEV_APP_SECRET),
   /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
   storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
 }

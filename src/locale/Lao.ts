@@ -307,6 +307,7 @@ const lao: Record<string, string> = {
   'ocr.emptyResult': 'ບໍ່ມີຜົນການຈົດຈຳ',
   'ocr.finalRendering': 'ກຳລັງສ້າງຮູບ...',
   'ocr.copyOriginal': 'ສຳເນົາຕົ້ນສະບັບ',
+  'ocr.notConfigured': 'ບໍລິການອ່ານຂໍ້ຄວາມຍັງບໍ່ໄດ້ຕັ້ງຄ່າ',
 
   'wordBook.empty': 'ຍັງບໍ່ມີຄຳສັບຢູ່ນີ້',
   'wordBook.back': 'ກັບຄືນ',

@@ -307,6 +307,7 @@ const en: Record<string, string> = {
   'ocr.emptyResult': 'Nothing recognized',
   'ocr.finalRendering': 'Rendering...',
   'ocr.copyOriginal': 'Copy text',
+  'ocr.notConfigured': 'Text recognition is not set up',
 
   'wordBook.empty': 'No words here yet',
   'wordBook.back': 'Go back',

@@ -23,7 +23,7 @@ const groupCounts: Record<string, number> = {
   service: 12,
   translate: 41,
   details: 17,
-  ocr: 36,
+  ocr: 37,
   wordBook: 3,
   practice: 4,
 }
@@ -42,9 +42,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 298 keys, in the same order', () => {
+  it('every table holds the same 299 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(298)
+    expect(enKeys).toHaveLength(299)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })

@@ -307,6 +307,7 @@ const zhHans: Record<string, string> = {
   'ocr.emptyResult': '识别结果为空',
   'ocr.finalRendering': '最后渲染中...',
   'ocr.copyOriginal': '复制原文',
+  'ocr.notConfigured': '文字识别服务未配置',
 
   'wordBook.empty': '这里还没有单词',
   'wordBook.back': '返回',

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { createKeyValueStore, StorageFullError, type KeyStore } from './storage'
+import { describe, expect, it, vi } from 'vitest'
+import { createDurableStore, createKeyValueStore, StorageFullError, type KeyStore } from './storage'
+import type { KvDisk } from './kvDisk'
 
 /** A localStorage look-alike with a size limit counted in characters, as browsers do. */
 class MemoryBackend {
@@ -174,4 +175,177 @@ describe('a full store', () => {
     await again.init()
     expect(again.get('userInfo')).toEqual(user)
   })
+})
+
+/** The IndexedDB disk in memory; `commits` lists the changes in the order they were made. */
+class MemoryDisk implements KvDisk {
+  items = new Map<string, string>()
+  commits: string[] = []
+  async load() {
+    return [...this.items]
+  }
+  put(k: string, v: string) {
+    this.items.set(k, v)
+    this.commits.push(`put ${k}`)
+    return Promise.resolve()
+  }
+  delete(k: string) {
+    this.items.delete(k)
+    this.commits.push(`delete ${k}`)
+    return Promise.resolve()
+  }
+}
+
+const neverAnswers: KeyStore = { load: () => new Promise(() => undefined), save: () => new Promise(() => undefined) }
+
+describe('the store over a durable disk', () => {
+  it('commits a write to the disk in the same call, and a new run reads it back', async () => {
+    const disk = new MemoryDisk()
+    const keys = memoryKeyStore()
+    const a = createDurableStore(disk, keys)
+    await a.init()
+    a.set('videoDownloadTasks', [{ taskId: 't1' }])
+    expect(disk.items.get('videoDownloadTasks')).toBe('[{"taskId":"t1"}]') // no await in between
+    a.set('userInfo', user)
+    a.remove('fontSize')
+    await a.flush()
+    expect(disk.items.get('userInfo')).not.toContain(user.token)
+
+    const b = createDurableStore(disk, keys)
+    expect(b.get('videoDownloadTasks')).toBe('') // nothing is read before the start
+    await b.init()
+    expect(b.get('videoDownloadTasks')).toEqual([{ taskId: 't1' }])
+    expect(b.get('userInfo')).toEqual(user)
+    expect(b.keys().sort()).toEqual(['userInfo', 'videoDownloadTasks'])
+  })
+
+  it('moves what an older version left in localStorage over once, sealing the user record', async () => {
+    const disk = new MemoryDisk()
+    disk.items.set('fontSize', '"1"')
+    disk.items.set('locale', '"en"')
+    const legacy = new MemoryBackend()
+    legacy.setItem('fontSize', '"1.2"')
+    legacy.setItem('userInfo', JSON.stringify(user))
+    legacy.setItem('__vm_held__:userInfo', 'xxxx')
+    const keys = memoryKeyStore()
+    const s = createDurableStore(disk, keys, { legacy })
+    expect(s.get('fontSize')).toBe('1.2') // readable before the start
+    await s.init()
+    expect(legacy.length).toBe(0)
+    expect(s.get('fontSize')).toBe('1.2') // localStorage is the newer
+    expect(s.get('locale')).toBe('en')
+    expect(s.get('userInfo')).toEqual(user)
+    expect(disk.items.get('userInfo')).not.toContain(user.token)
+    const again = createDurableStore(disk, keys, { legacy })
+    await again.init()
+    expect(again.get('userInfo')).toEqual(user)
+  })
+
+  it('keeps writes made before the start over what the disk holds', async () => {
+    const disk = new MemoryDisk()
+    disk.items.set('chatList', '[1]')
+    disk.items.set('locale', '"en"')
+    const s = createDurableStore(disk, memoryKeyStore())
+    s.set('chatList', [2])
+    s.remove('locale')
+    await s.init()
+    expect(s.get('chatList')).toEqual([2])
+    expect(s.get('locale')).toBe('')
+    expect([...disk.items.keys()]).toEqual(['chatList'])
+  })
+
+  it("takes in another tab's writes", async () => {
+    const disk = new MemoryDisk()
+    const keys = memoryKeyStore()
+    const [c1, c2] = [new BroadcastChannel('kv-test'), new BroadcastChannel('kv-test')]
+    try {
+      const a = createDurableStore(disk, keys, { channel: c1 })
+      const b = createDurableStore(disk, keys, { channel: c2 })
+      await Promise.all([a.init(), b.init()])
+      a.set('videoDownloadTasks', [{ taskId: 't1', status: 4 }])
+      a.set('userInfo', user)
+      await vi.waitFor(() => expect(b.get('videoDownloadTasks')).toEqual([{ taskId: 't1', status: 4 }]))
+      await vi.waitFor(() => expect(b.get('userInfo')).toEqual(user))
+      b.remove('userInfo')
+      await vi.waitFor(() => expect(a.get('userInfo')).toBe(''))
+      await Promise.all([a.flush(), b.flush()])
+      expect(disk.items.has('userInfo')).toBe(false)
+    } finally {
+      c1.close()
+      c2.close()
+    }
+  })
+
+  it('fails a write that would pass the quota, counting the user record as sealed', async () => {
+    const disk = new MemoryDisk()
+    const s = createDurableStore(disk, memoryKeyStore(), { quotaChars: 2000 })
+    await s.init()
+    s.set('setting', { playAudio: true })
+    expect(() => s.set('big', 'x'.repeat(2000))).toThrow(StorageFullError)
+    // The clear text would fit; its sealed form does not.
+    expect(() => s.set('userInfo', { pad: 'y'.repeat(1450) })).toThrow(/storage is full, "userInfo" was not saved/)
+    await s.flush()
+    expect([...disk.items.keys()]).toEqual(['setting'])
+    expect(s.get('big')).toBe('')
+  })
+})
+
+describe('a user record not yet sealed', () => {
+  const kinds = [
+    {
+      name: 'over localStorage',
+      make(quota: number, keys: KeyStore) {
+        const backend = new MemoryBackend(quota)
+        return { raw: () => backend.getItem('userInfo'), open: (k: KeyStore, wait?: number) => createKeyValueStore(backend, k, { keyStoreWaitMs: wait }) }
+      },
+    },
+    {
+      name: 'over the disk',
+      make(quota: number) {
+        const disk = new MemoryDisk()
+        return {
+          raw: () => disk.items.get('userInfo') ?? null,
+          open: (k: KeyStore, wait?: number) => createDurableStore(disk, k, { quotaChars: quota, keyStoreWaitMs: wait }),
+        }
+      },
+    },
+  ]
+
+  for (const kind of kinds) {
+    describe(kind.name, () => {
+      it('keeps its room until it is written, so another key cannot take it', async () => {
+        const keys = memoryKeyStore()
+        const env = kind.make(1500, keys)
+        const s = env.open(keys)
+        await s.init()
+        s.set('userInfo', user) // sealed and written later
+        expect(() => s.set('other', 'z'.repeat(1400))).toThrow(StorageFullError)
+        await s.flush()
+        const again = env.open(keys)
+        await again.init()
+        expect(again.get('userInfo')).toEqual(user)
+      })
+
+      it('replaced while the key store does not answer, the older sealed one does not come back', async () => {
+        const keys = memoryKeyStore()
+        const env = kind.make(Infinity, keys)
+        const first = env.open(keys)
+        await first.init()
+        first.set('userInfo', { ...user, nickName: 'old' })
+        await first.flush()
+        expect(env.raw()).toBeTruthy()
+
+        const stuck = env.open(neverAnswers, 20)
+        await stuck.init()
+        stuck.set('userInfo', { ...user, nickName: 'new' })
+        expect(stuck.get<typeof user>('userInfo')).toMatchObject({ nickName: 'new' })
+        await stuck.flush()
+        expect(env.raw()).toBeNull()
+
+        const next = env.open(keys)
+        await next.init()
+        expect(next.get('userInfo')).toBe('')
+      })
+    })
+  }
 })

@@ -1,18 +1,32 @@
-// The synchronous key-value store of the platform, over the browser's localStorage.
-// Values are kept as JSON; a value that cannot be read back as JSON is returned as its text.
+// The synchronous key-value store of the platform. Values are kept as JSON; a value that cannot be
+// read back as JSON is returned as its text.
+//
+// In a browser the values live in memory and on an IndexedDB disk (kvDisk.ts): `initStorage()`
+// reads them before the app mounts, and every write is committed to the disk at once with strict
+// durability, because localStorage reaches the disk seconds late and a hard kill loses it.
+// Values an older version left in localStorage are moved over once, at the start. Tabs of the app
+// tell each other their writes, so every tab reads what the last one wrote. Where IndexedDB is
+// missing the store runs over localStorage directly.
 //
 // The value under "userInfo" carries the sign-in token, so it is kept encrypted at rest with an
 // AES-GCM key that cannot be exported and never leaves the browser's key store (IndexedDB).
 // Encryption is asynchronous while this store is synchronous: `initStorage()` decrypts the value
 // into memory before the app mounts, reads are served from memory, and each write is encrypted
 // and put down in the background, in order.
+import { indexedDbDisk, type KvDisk } from './kvDisk'
 
 /** The keys whose values are encrypted at rest. */
 const SECRET_KEYS = new Set(['userInfo'])
 /** Marks an encrypted value; no JSON text starts like this, so older plaintext values stay readable. */
 const ENC_PREFIX = 'vmenc1:'
 const RESERVE_KEY = '__vm_reserve__'
+/** Holds the room of a sealed value until it is written, so another key cannot take it meanwhile. */
+const HELD_PREFIX = '__vm_held__:'
 const KEY_STORE_WAIT_MS = 5000
+/** As much as a browser's localStorage holds: 5 Mi characters of keys and values. */
+export const STORAGE_QUOTA_CHARS = 5 * 1024 * 1024
+/** Writes of one tab announced to the others. */
+const CHANNEL = 'velmora-kv'
 
 /** A write that the browser refused because its storage is full. Nothing stored was changed. */
 export class StorageFullError extends Error {
@@ -108,12 +122,73 @@ export interface KeyValueStore {
   flush(): Promise<void>
 }
 
-export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null): KeyValueStore {
+export interface StoreOptions {
+  /** How long the start waits for the key store before it goes on without one. */
+  keyStoreWaitMs?: number
+}
+
+/** The encryption key of the secret values, loaded once from the key store (or made there). */
+function createSealer(keyStore: KeyStore | null, waitMs: number) {
+  let cryptoKey: CryptoKey | null = null
+  let keyLoad: Promise<void> | null = null
+  const aad = (key: string) => new TextEncoder().encode('velmora:' + key)
+
+  return {
+    get ready() {
+      return cryptoKey !== null
+    },
+    load(): Promise<void> {
+      keyLoad ??= (async () => {
+        if (!keyStore) return
+        let timer: ReturnType<typeof setTimeout> | undefined
+        try {
+          // A key store that never answers must not keep the app from starting.
+          const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('TimeoutError')), waitMs)))
+          cryptoKey = await Promise.race([keyStore.load(), late])
+          if (!cryptoKey) {
+            const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+            await Promise.race([keyStore.save(key), late])
+            cryptoKey = key
+          }
+        } catch (e) {
+          console.error('[storage] no key store, secrets are kept for this run only:', (e as Error).message || (e as Error).name)
+          cryptoKey = null
+        } finally {
+          clearTimeout(timer)
+        }
+      })()
+      return keyLoad
+    },
+    async seal(key: string, plain: string): Promise<string> {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(key) }, cryptoKey!, new TextEncoder().encode(plain)),
+      )
+      const out = new Uint8Array(iv.length + data.length)
+      out.set(iv)
+      out.set(data, iv.length)
+      return ENC_PREFIX + toBase64(out)
+    },
+    async open(key: string, sealed: string): Promise<string> {
+      const bytes = fromBase64(sealed.slice(ENC_PREFIX.length))
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(key) },
+        cryptoKey!,
+        bytes.subarray(12),
+      )
+      return new TextDecoder().decode(plain)
+    },
+  }
+}
+
+const isInternal = (k: string) => k === RESERVE_KEY || k.startsWith(HELD_PREFIX)
+
+/** The store straight over localStorage, for where IndexedDB is missing. */
+export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null, opts: StoreOptions = {}): KeyValueStore {
   // Decrypted values of the secret keys; a key absent here reads from the backend.
   const clear = new Map<string, string>()
   const generation = new Map<string, number>()
-  let cryptoKey: CryptoKey | null = null
-  let keyLoad: Promise<void> | null = null
+  const sealer = createSealer(keyStore, opts.keyStoreWaitMs ?? KEY_STORE_WAIT_MS)
   let ready = false
   let initRun: Promise<void> | null = null
   let queue: Promise<void> = Promise.resolve()
@@ -124,63 +199,31 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
     return g
   }
 
-  const aad = (key: string) => new TextEncoder().encode('velmora:' + key)
-
-  async function seal(key: string, plain: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(12))
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(key) }, cryptoKey!, new TextEncoder().encode(plain)),
-    )
-    const out = new Uint8Array(iv.length + data.length)
-    out.set(iv)
-    out.set(data, iv.length)
-    return ENC_PREFIX + toBase64(out)
-  }
-
-  async function open(key: string, sealed: string): Promise<string> {
-    const bytes = fromBase64(sealed.slice(ENC_PREFIX.length))
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(key) },
-      cryptoKey!,
-      bytes.subarray(12),
-    )
-    return new TextDecoder().decode(plain)
-  }
-
-  function loadKey(): Promise<void> {
-    keyLoad ??= (async () => {
-      if (!keyStore) return
-      try {
-        // A key store that never answers must not keep the app from starting.
-        const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('TimeoutError')), KEY_STORE_WAIT_MS))
-        cryptoKey = await Promise.race([keyStore.load(), late])
-        if (!cryptoKey) {
-          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-          await Promise.race([keyStore.save(key), late])
-          cryptoKey = key
-        }
-      } catch (e) {
-        console.error('[storage] no key store, secrets are kept for this run only:', (e as Error).message || (e as Error).name)
-        cryptoKey = null
-      }
-    })()
-    return keyLoad
-  }
+  const release = (key: string) => backend.removeItem(HELD_PREFIX + key)
 
   /** Encrypts and writes one value in the background, unless a later write or removal overtook it. */
   function persist(key: string, plain: string, gen: number) {
     queue = queue.then(async () => {
-      await loadKey()
+      await sealer.load()
       if (generation.get(key) !== gen) return
-      if (!cryptoKey) return // no key store: the value lives in memory for this run only
+      if (!sealer.ready) {
+        // No key store: the value lives in memory for this run only, and the older sealed value
+        // must not come back at the next start.
+        backend.removeItem(key)
+        release(key)
+        return
+      }
       let sealed: string
       try {
-        sealed = await seal(key, plain)
+        sealed = await sealer.seal(key, plain)
       } catch (e) {
         console.error('[storage] could not encrypt', key, (e as Error).name)
+        release(key)
         return
       }
       if (generation.get(key) !== gen) return
+      // The held room is given back first, then taken by the value itself.
+      release(key)
       try {
         backend.setItem(key, sealed)
       } catch (e) {
@@ -189,32 +232,39 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
     })
   }
 
-  /** Fails synchronously when the encrypted value could not fit, before anything is changed. */
-  function reserve(key: string, plain: string) {
-    const need = sealedLength(plain) - (backend.getItem(key)?.length ?? 0)
+  /**
+   * Fails synchronously when the encrypted value could not fit, before anything is changed; else
+   * holds the room it needs until `persist` writes it.
+   */
+  function hold(key: string, plain: string) {
+    const need = sealedLength(plain) - (backend.getItem(key)?.length ?? 0) - HELD_PREFIX.length - key.length
+    release(key)
     if (need <= 0) return
     try {
-      backend.setItem(RESERVE_KEY, 'x'.repeat(need))
+      backend.setItem(HELD_PREFIX + key, 'x'.repeat(need))
     } catch (e) {
       if (isQuotaError(e)) throw new StorageFullError(key)
       throw e
-    } finally {
-      backend.removeItem(RESERVE_KEY)
     }
   }
 
   async function readSecrets(): Promise<void> {
+    // Rooms held by a run that ended before its write was down.
+    for (let i = backend.length - 1; i >= 0; i--) {
+      const k = backend.key(i)
+      if (k !== null && isInternal(k) && !(generation.get(k.slice(HELD_PREFIX.length)) ?? 0)) backend.removeItem(k)
+    }
     // With nothing sealed to read, the start does not wait for the key store: it opens with the
     // first secret write.
-    if ([...SECRET_KEYS].some((k) => backend.getItem(k) !== null)) await loadKey()
+    if ([...SECRET_KEYS].some((k) => backend.getItem(k) !== null)) await sealer.load()
     for (const key of SECRET_KEYS) {
       if (clear.has(key) || (generation.get(key) ?? 0) > 0) continue // written or removed meanwhile: that wins
       const raw = backend.getItem(key)
       if (raw === null) continue
       if (raw.startsWith(ENC_PREFIX)) {
-        if (!cryptoKey) continue
+        if (!sealer.ready) continue
         try {
-          const plain = await open(key, raw)
+          const plain = await sealer.open(key, raw)
           if ((generation.get(key) ?? 0) === 0) clear.set(key, plain)
         } catch {
           // Sealed with a key this browser no longer has: nothing can read it.
@@ -252,7 +302,7 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
     set(key: string, value: unknown) {
       const text = JSON.stringify(value === undefined ? null : value)
       if (SECRET_KEYS.has(key)) {
-        reserve(key, text)
+        hold(key, text)
         clear.set(key, text)
         persist(key, text, bump(key))
         return
@@ -269,6 +319,7 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
       if (SECRET_KEYS.has(key)) {
         bump(key)
         clear.delete(key)
+        release(key)
       }
       backend.removeItem(key)
     },
@@ -277,7 +328,7 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
       const out = new Set<string>()
       for (let i = 0; i < backend.length; i++) {
         const k = backend.key(i)
-        if (k !== null && k !== RESERVE_KEY) out.add(k)
+        if (k !== null && !isInternal(k)) out.add(k)
       }
       for (const k of clear.keys()) out.add(k)
       return [...out]
@@ -293,22 +344,278 @@ export function createKeyValueStore(backend: Backend, keyStore: KeyStore | null)
   }
 }
 
+/** A write announced to the other tabs: the value's JSON text (secrets in the clear), or null when removed. */
+interface Announcement {
+  key: string
+  text: string | null
+}
+
+export interface DurableStoreOptions extends StoreOptions {
+  /** Where an older version kept its values; moved over to the disk at the start. */
+  legacy?: Backend | null
+  /** The other tabs of the app. */
+  channel?: Pick<BroadcastChannel, 'postMessage' | 'close'> & { onmessage: ((e: MessageEvent) => void) | null }
+  quotaChars?: number
+}
+
+/**
+ * The store over a durable disk: values in memory, read from the disk by `init()`, each write
+ * committed to the disk at once. Sizes are counted here, so a full store fails the write
+ * synchronously, as localStorage does.
+ */
+export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts: DurableStoreOptions = {}): KeyValueStore {
+  const quota = opts.quotaChars ?? STORAGE_QUOTA_CHARS
+  const legacy = opts.legacy ?? null
+  const channel = opts.channel ?? null
+  const sealer = createSealer(keyStore, opts.keyStoreWaitMs ?? KEY_STORE_WAIT_MS)
+  /** JSON text of every value, secrets in the clear (in memory only). */
+  const values = new Map<string, string>()
+  /** The room each key takes on disk: key and stored text (a secret's as sealed). */
+  const sizes = new Map<string, number>()
+  /** Keys written or removed in this run: the start's read does not overwrite them. */
+  const touched = new Set<string>()
+  const generation = new Map<string, number>()
+  const writes = new Set<Promise<void>>()
+  let used = 0
+  let ready = false
+  let initRun: Promise<void> | null = null
+  let queue: Promise<void> = Promise.resolve()
+
+  const bump = (key: string) => {
+    const g = (generation.get(key) ?? 0) + 1
+    generation.set(key, g)
+    return g
+  }
+
+  const diskSize = (key: string, text: string) => key.length + (SECRET_KEYS.has(key) ? sealedLength(text) : text.length)
+
+  function account(key: string, size: number | null) {
+    used -= sizes.get(key) ?? 0
+    if (size === null) sizes.delete(key)
+    else {
+      sizes.set(key, size)
+      used += size
+    }
+  }
+
+  function track(p: Promise<void>, key: string) {
+    const w = p.catch((e) =>
+      console.error('[storage]', isQuotaError(e) ? `storage is full, "${key}" was not saved` : `could not save "${key}":`, (e as Error)?.name),
+    )
+    writes.add(w)
+    void w.finally(() => writes.delete(w))
+  }
+
+  function writeDisk(key: string, text: string | null) {
+    if (text === null) {
+      bump(key)
+      track(disk.delete(key), key)
+      return
+    }
+    if (!SECRET_KEYS.has(key)) {
+      bump(key)
+      track(disk.put(key, text), key)
+      return
+    }
+    const gen = bump(key)
+    queue = queue.then(async () => {
+      await sealer.load()
+      if (generation.get(key) !== gen) return
+      if (!sealer.ready) {
+        // No key store: the value lives in memory for this run only, and the older sealed value
+        // must not come back at the next start.
+        track(disk.delete(key), key)
+        return
+      }
+      let sealed: string
+      try {
+        sealed = await sealer.seal(key, text)
+      } catch (e) {
+        console.error('[storage] could not encrypt', key, (e as Error).name)
+        return
+      }
+      if (generation.get(key) !== gen) return
+      track(disk.put(key, sealed), key)
+    })
+  }
+
+  /** Takes a change into memory; `announce` tells the other tabs. */
+  function apply(key: string, text: string | null) {
+    touched.add(key)
+    if (text === null) {
+      values.delete(key)
+      account(key, null)
+    } else {
+      values.set(key, text)
+      account(key, diskSize(key, text))
+    }
+  }
+
+  function announce(key: string, text: string | null) {
+    try {
+      channel?.postMessage({ key, text } satisfies Announcement)
+    } catch {
+      // A closed channel: the other tabs read the disk at their next start.
+    }
+  }
+
+  if (channel) {
+    channel.onmessage = (e: MessageEvent) => {
+      const m = e.data as Partial<Announcement> | null
+      if (!m || typeof m.key !== 'string' || (m.text !== null && typeof m.text !== 'string')) return
+      // The other tab has written the disk; a write of ours still on its way is overtaken.
+      bump(m.key)
+      apply(m.key, m.text)
+    }
+  }
+
+  async function start(): Promise<void> {
+    let stored: Array<[string, string]> = []
+    try {
+      stored = await disk.load()
+    } catch (e) {
+      console.error('[storage] the key-value disk could not be read:', (e as Error)?.name)
+    }
+    const onDisk = new Map(stored)
+    // Values an older version (or another kind of tab) left in localStorage are newer than the disk's.
+    const moved: Array<[string, string]> = []
+    if (legacy) {
+      for (let i = 0; i < legacy.length; i++) {
+        const k = legacy.key(i)
+        if (k === null || isInternal(k)) continue
+        const raw = legacy.getItem(k)
+        if (raw !== null) moved.push([k, raw])
+      }
+    }
+    for (const [k, raw] of moved) onDisk.set(k, raw)
+
+    if ([...SECRET_KEYS].some((k) => onDisk.has(k) && !touched.has(k))) await sealer.load()
+    const reseal: Array<[string, string]> = []
+    for (const [key, raw] of onDisk) {
+      if (touched.has(key)) continue // written or removed meanwhile: that wins
+      if (!SECRET_KEYS.has(key)) {
+        values.set(key, raw)
+        account(key, key.length + raw.length)
+        continue
+      }
+      if (!raw.startsWith(ENC_PREFIX)) {
+        // Written in the clear by an earlier version: keep it, and seal it from now on.
+        reseal.push([key, raw])
+        continue
+      }
+      // An unreadable sealed value keeps its room: it stays on disk until overwritten.
+      account(key, key.length + raw.length)
+      if (!sealer.ready) continue
+      try {
+        const plain = await sealer.open(key, raw)
+        if (!touched.has(key)) values.set(key, plain)
+      } catch {
+        // Sealed with a key this browser no longer has: nothing can read it.
+        console.warn('[storage] a stored value could not be decrypted and is ignored:', key)
+      }
+    }
+    for (const [key, raw] of reseal) {
+      if (touched.has(key)) continue
+      values.set(key, raw)
+      account(key, diskSize(key, raw))
+      writeDisk(key, raw)
+    }
+    // Moved over: on the disk first, then gone from localStorage.
+    const commits: Array<Promise<void>> = []
+    const plainSecret = (k: string, raw: string) => SECRET_KEYS.has(k) && !raw.startsWith(ENC_PREFIX)
+    for (const [k, raw] of moved) {
+      if (!touched.has(k) && !plainSecret(k, raw)) commits.push(disk.put(k, raw))
+    }
+    try {
+      await Promise.all(commits)
+      await queue
+      await Promise.all(writes)
+      // A secret in the clear stays where it was when there is no key to seal it with.
+      for (const [k, raw] of moved) if (!plainSecret(k, raw) || sealer.ready) legacy!.removeItem(k)
+      for (let i = (legacy?.length ?? 0) - 1; i >= 0; i--) {
+        const k = legacy!.key(i)
+        if (k !== null && isInternal(k)) legacy!.removeItem(k)
+      }
+    } catch (e) {
+      console.error('[storage] older values could not be moved over, they stay where they were:', (e as Error)?.name)
+    }
+    ready = true
+  }
+
+  return {
+    init() {
+      initRun ??= start()
+      return initRun
+    },
+
+    get<T = unknown>(key: string): T | '' {
+      const text = values.get(key)
+      if (text !== undefined) return parse(text) as T
+      if (ready || touched.has(key) || !legacy) return ''
+      // Before the start has read the disk only an older plaintext value can be read.
+      const raw = legacy.getItem(key)
+      return raw === null || raw.startsWith(ENC_PREFIX) ? '' : (parse(raw) as T)
+    },
+
+    set(key: string, value: unknown) {
+      const text = JSON.stringify(value === undefined ? null : value)
+      if (used - (sizes.get(key) ?? 0) + diskSize(key, text) > quota) throw new StorageFullError(key)
+      apply(key, text)
+      writeDisk(key, text)
+      announce(key, text)
+    },
+
+    remove(key: string) {
+      apply(key, null)
+      writeDisk(key, null)
+      announce(key, null)
+    },
+
+    keys() {
+      const out = new Set(values.keys())
+      if (!ready && legacy) {
+        for (let i = 0; i < legacy.length; i++) {
+          const k = legacy.key(i)
+          if (k !== null && !isInternal(k) && !touched.has(k)) out.add(k)
+        }
+      }
+      return [...out]
+    },
+
+    clear() {
+      for (const k of new Set([...this.keys(), ...sizes.keys()])) this.remove(k)
+    },
+
+    async flush() {
+      await queue
+      await Promise.all(writes)
+    },
+  }
+}
+
 let store: KeyValueStore | null = null
 
 function current(): KeyValueStore {
   if (!store) {
     const keys = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle ? indexedDbKeyStore() : null
-    store = createKeyValueStore(localStorage, keys)
+    const legacy = typeof localStorage !== 'undefined' ? localStorage : null
+    store =
+      typeof indexedDB !== 'undefined'
+        ? createDurableStore(indexedDbDisk(), keys, {
+            legacy,
+            channel: typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CHANNEL) : undefined,
+          })
+        : createKeyValueStore(localStorage, keys)
   }
   return store
 }
 
-/** Opens the key store and decrypts the secret values; the app entry awaits it before mounting. */
+/** Reads the stored values and decrypts the secret ones; the app entry awaits it before mounting. */
 export function initStorage(): Promise<void> {
   return current().init()
 }
 
-/** Resolves once every write made so far has been put down. */
+/** Resolves once every write made so far is on disk. */
 export function flushStorage(): Promise<void> {
   return current().flush()
 }

@@ -35,12 +35,15 @@ class FakeDownload {
   addStateListener(fn: (r: DownloadReport) => void) {
     this.listeners.push(fn)
   }
+  private size = 0
   report(state: number, downloadedSize = 0, totalSize = 0, statusCode = 200, resumedFrom = 0) {
+    if (state === 3) this.size = downloadedSize
     for (const fn of this.listeners) fn({ state, downloadedSize, totalSize, statusCode, resumedFrom })
   }
-  /** As the platform does: a failed finish is reported by the state listener and the completion. */
-  finish(statusCode: number) {
+  /** As the platform does: a finish is reported by the state listener (with the file's size) and the completion. */
+  finish(statusCode: number, size = this.size) {
     if (statusCode !== 200) this.report(4, 0, 0, statusCode)
+    else this.report(4, size, size, 200)
     this.onComplete({ filename: this.options.filename, statusCode })
   }
 }
@@ -341,6 +344,18 @@ describe('data reports', () => {
     vi.advanceTimersByTime(2000)
     downloads[0]!.report(3, 50000 + 2048, 100000, 206, 50000)
     expect(manager.getTasks()[0]!.speed).toBe('1024 B/s')
+  })
+
+  it("a completed task holds the file's size, though the last data reports were skipped", () => {
+    const { manager, downloads, store } = setup()
+    manager.addTask(video(1))
+    downloads[0]!.report(3, 100_000, 1_000_000)
+    vi.advanceTimersByTime(1000)
+    downloads[0]!.report(3, 900_000, 1_000_000) // within 3 s of the last: not handled
+    downloads[0]!.finish(200, 1_000_000)
+    expect(manager.getTasks()[0]).toMatchObject({ status: 5, downloadedSize: 1_000_000, totalSize: 1_000_000 })
+    vi.advanceTimersByTime(500)
+    expect((store.get(STORAGE_KEY) as VideoDownloadTask[])[0]).toMatchObject({ downloadedSize: 1_000_000 })
   })
 
   it('a file of unknown size keeps progress 0 until it completes', () => {

@@ -1,7 +1,7 @@
 // The app's one video download service: a persistent task list, a queue with two download slots,
 // three attempts per task, and an event bus of its own. It shows nothing to the user and never
 // throws at its callers; results are booleans, lists or nothing.
-import { getStorageSync, setStorageSync } from '../platform/storage'
+import { getStorageSync, initStorage, setStorageSync } from '../platform/storage'
 import {
   createDownload as platformCreateDownload,
   whenFileReleased,
@@ -91,6 +91,8 @@ export interface DownloadManagerDeps {
   writeStore: (key: string, value: unknown) => void
   /** Where to listen for the page being hidden or closed; none in tests that do not need it. */
   lifecycle?: Pick<Window, 'addEventListener'> | null
+  /** Settles once the store can be read; the task list is restored then, not at creation. */
+  storeReady?: Promise<unknown>
 }
 
 /** Delivered late, each task on a timer of its own: a burst of one task's updates ends in its last. */
@@ -159,6 +161,7 @@ export class DownloadManager {
   private eventTimers = new Map<string, { timer: ReturnType<typeof setTimeout>; taskId: string }>()
   /** Files being deleted; their names are not handed to new tasks until that is done. */
   private deleting = new Set<string>()
+  private waitingForStore = false
 
   constructor(private deps: DownloadManagerDeps) {
     // A completion in the last moments before the app is closed must not be lost to the debounce.
@@ -166,7 +169,15 @@ export class DownloadManager {
     deps.lifecycle?.addEventListener('visibilitychange', () => {
       if (typeof document !== 'undefined' && document.visibilityState === 'hidden') this.saveNow()
     })
-    this.restoreQueue()
+    if (!deps.storeReady) this.restoreQueue()
+    else {
+      this.waitingForStore = true
+      const restore = () => {
+        this.waitingForStore = false
+        if (!this.isInitialized) this.restoreQueue()
+      }
+      void deps.storeReady.then(restore, restore)
+    }
   }
 
   // ---- reading ----
@@ -579,6 +590,7 @@ export class DownloadManager {
   }
 
   private restoreQueue() {
+    if (this.waitingForStore) return
     this.isInitialized = true
     try {
       const raw = this.deps.readStore(STORAGE_KEY)
@@ -647,6 +659,11 @@ export class DownloadManager {
         if (handled % 5 === 0 || percent >= 95) this.emit('taskProgressChanged', task)
       } else if (r.state === 4) {
         if (r.statusCode !== 200) this.handleDownloadError(task, `下载异常，状态: 4, code: ${r.statusCode}`)
+        else {
+          // The finished file's own size: the last data reports may have been skipped above.
+          task.downloadedSize = r.downloadedSize || task.downloadedSize
+          task.totalSize = r.totalSize || task.downloadedSize
+        }
       } else if (r.state === 2) {
         // Paused by the downloader itself: the slot goes back, as with a pause by the user.
         this.currentTasks.delete(task.taskId)
@@ -731,10 +748,12 @@ function browserDeps(): DownloadManagerDeps {
     readStore: (key) => getStorageSync(key),
     writeStore: (key, value) => setStorageSync(key, value),
     lifecycle: typeof window !== 'undefined' ? window : null,
+    // Read before the store's start, the list would be empty and then saved over the stored one.
+    storeReady: initStorage(),
   }
 }
 
-/** The app's one download manager; it restores the stored task list as it is created. */
+/** The app's one download manager; it restores the stored task list once the store is read. */
 export const downloadManager = new DownloadManager(browserDeps())
 
 export default downloadManager

@@ -17,6 +17,8 @@ const scope = self as unknown as {
 
 let engine: Promise<Engine> | null = null
 let chain: Promise<unknown> = Promise.resolve()
+/** Set once this tab gave way to another: it never takes the database later (a reload starts afresh). */
+let gaveWay: SqliteError | null = null
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -62,10 +64,15 @@ scope.onmessage = (ev: MessageEvent<WorkerMessage>) => {
   chain = chain.then(async () => {
     let reply: WorkerReply
     try {
+      if (gaveWay) throw gaveWay
       if (!engine) {
         engine = start(lockWaitMs)
-        // A failed start is tried again at the next request (for instance when the other tab closed).
-        engine.catch(() => (engine = null))
+        // A failed start is tried again at the next request, unless another tab holds the database:
+        // taking it over once that tab closes would leave the next tab opened without it.
+        engine.catch((e) => {
+          engine = null
+          if (e instanceof SqliteError && e.code === SqliteCode.heldElsewhere) gaveWay = e
+        })
       }
       reply = { id, ok: true, result: (await engine).handle(req) }
     } catch (e) {

@@ -147,3 +147,21 @@ describe('the drop of an older chats table', () => {
     expect(await s.chatDB.checkTableExists('chats')).toBe(true)
   })
 })
+
+describe('records saved while SQLite had not opened', () => {
+  it('come into SQLite at the next open, once, and leave the key-value store', async () => {
+    const kv = await start({ id: 9 }, null)
+    await kv.chatDB.addChat({ id: 'k1', txt: '离线一', timestamp: 1000 })
+    await kv.chatDB.addChat({ id: 'k2', txt: '离线二', timestamp: 2000 })
+    expect(storage.getItem('translate_chats_v4_9')).toContain('离线二')
+
+    const sql = await start({ id: 9 })
+    expect((await sql.chatDB.getChats(1, 10)).list.map((r) => [r.id, r.txt, r.user_id])).toEqual([
+      ['k2', '离线二', '9'],
+      ['k1', '离线一', '9'],
+    ])
+    expect(storage.getItem('translate_chats_v4_9')).toBeNull()
+    const again = await start({ id: 9 })
+    expect(await again.chatDB.getTotalCount()).toBe(2)
+  })
+})

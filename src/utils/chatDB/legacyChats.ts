@@ -1,6 +1,6 @@
 // Bringing an older install's history to the current store: the once-per-device drop of an older
 // `chats` table, and the once-per-user import of the first non-empty legacy key-value list.
-import { getStorageSync, setStorageSync } from '../../platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage'
 import { generateId, getCurrentUserId, KEYS, mirrorKey, normalizeUrl, text, wholeNumber } from './conventions'
 import { installFamily, registerAfterOpenTask, registerSchemaStep, SCHEMA_ORDER } from './core'
 import { CHAT_COLUMNS, type ChatInput } from './chats'
@@ -14,6 +14,8 @@ export const LEGACY_CHAT_LISTS = ['chatList', 'chatList_v2', 'chatList_sqlite', 
 export interface LegacyChatFamily {
   dropOldTable(): Promise<void>
   migrateOldData(): Promise<void>
+  /** Brings the records a key-value run saved (SQLite had not opened in time) into SQLite, then drops them there. */
+  importKeyValueChats(): Promise<void>
 }
 
 declare module './core' {
@@ -107,6 +109,28 @@ installFamily<LegacyChatFamily>({
       error('数据迁移过程失败：', e)
     }
   },
+
+  async importKeyValueChats() {
+    if (this.backend() !== 'sqlite') return
+    const userId = getCurrentUserId()
+    const key = mirrorKey(KEYS.chats, userId)
+    const list = getStorageSync<unknown[]>(key)
+    if (!Array.isArray(list) || list.length === 0) return
+    log('导入键值模式下保存的记录：' + list.length)
+    const left: unknown[] = []
+    for (const item of list) {
+      try {
+        if (!item || typeof item !== 'object') continue
+        await this.addChatDirectly({ ...(item as ChatInput), user_id: userId })
+      } catch (e) {
+        error('导入键值模式记录失败:', e)
+        left.push(item)
+      }
+    }
+    // What could not be saved stays for the next open.
+    if (left.length) setStorageSync(key, left)
+    else removeStorageSync(key)
+  },
 })
 
 registerSchemaStep({
@@ -119,4 +143,10 @@ registerAfterOpenTask({
   name: 'legacyChatImport',
   order: 10,
   run: (store) => store.migrateOldData(),
+})
+
+registerAfterOpenTask({
+  name: 'keyValueChatImport',
+  order: 11,
+  run: (store) => store.importKeyValueChats(),
 })

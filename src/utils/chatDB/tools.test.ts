@@ -79,7 +79,8 @@ describe('status record and status check', () => {
       currentUserId: 'u1',
       plusAvailable: true,
       plusSqliteAvailable: true,
-      recordCount: 2,
+      // The two saved in key-value mode came into SQLite at the open.
+      recordCount: 4,
       databaseStatus: { available: true, type: 'SQLite' },
     })
   })

@@ -25,3 +25,36 @@ export interface OcrRegion {
   fontSize: number
   isSingleLine: boolean
 }
+
+/** One recognised line as it is sent for translation. */
+export type { OcrLine } from '../../api/types'
+
+/** One item of the translation reply: the line's box and its translation. */
+export interface TranslatedLine {
+  boundingBox: string
+  words: string
+}
+
+/** The OCR service's request form, in the order the fields are sent. */
+export interface OcrForm {
+  img: string
+  langType: 'auto'
+  detectType: number
+  imageType: number
+  appKey: string
+  salt: string
+  sign: string
+  docType: 'json'
+  signType: 'v3'
+  curtime: string
+  column: 'onecolumn'
+}
+
+/** The parts of the OCR service's reply the app reads. */
+export interface OcrReply {
+  errorCode?: string | number
+  Result?: {
+    orientation?: string
+    regions?: Array<{ lines?: Array<{ boundingBox?: string; text?: string }> }>
+  }
+}

@@ -1,0 +1,10 @@
+// The photo repaint engine: pure layout, colour and drawing rules, and the two canvas runs.
+export * from './script'
+export * from './measure'
+export * from './layout'
+export * from './color'
+export * from './wrap'
+export * from './textPlan'
+export * from './clusters'
+export * from './sizes'
+export * from './engine'

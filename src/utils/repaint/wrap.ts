@@ -1,0 +1,58 @@
+// Line wrapping by script: Lao at word boundaries, Chinese between characters, other text between words.
+import { codePoints, graphemes, laoPieces } from './script'
+import { estimateTextWidthByLanguage } from './measure'
+
+/** Lines of a text for a line width M at size s; never empty. */
+export function intelligentWrapText(text: string, lineWidth: number, size: number, isLao: boolean, isChinese: boolean): string[] {
+  if (!text) return ['']
+  const lines: string[] = []
+  let line = ''
+  let width = 0
+  if (isLao || isChinese) {
+    const measure = (p: string) => estimateTextWidthByLanguage(p, size, isLao, !isLao && isChinese)
+    const add = (piece: string) => {
+      const w = measure(piece)
+      if (line && width + w > lineWidth) {
+        lines.push(line)
+        line = piece
+        width = w
+      } else {
+        line += piece
+        width += w
+      }
+    }
+    const pieces = isLao ? laoPieces(text) : codePoints(text)
+    for (const piece of pieces) {
+      // A Lao word wider than the line is broken between grapheme clusters, never inside one.
+      if (isLao && measure(piece) > lineWidth && !/^\s+$/.test(piece)) for (const g of graphemes(piece)) add(g)
+      else add(piece)
+    }
+  } else {
+    const measure = (p: string) => estimateTextWidthByLanguage(p, size, false, isChinese)
+    for (const word of text.split(/\s+/).filter(Boolean)) {
+      const w = line ? measure(' ' + word) : measure(word)
+      if (line && width + w > lineWidth) {
+        lines.push(line)
+        line = word
+        width = measure(word)
+      } else {
+        line += (line ? ' ' : '') + word
+        width += w
+      }
+    }
+  }
+  if (line) lines.push(line)
+  // The blank at a Lao break belongs to neither line when the lines are centred.
+  const out = isLao ? lines.map((l) => l.trim()).filter(Boolean) : lines
+  return out.length ? out : [text]
+}
+
+/** Fixed-width chunks of the fallback canvas: line width ÷ (0.6 × size) code points a line. */
+export function wrapText(text: string, lineWidth: number, size: number): string[] {
+  if (!text) return ['']
+  const n = Math.max(1, Math.floor(lineWidth / (0.6 * size)) || 0)
+  const cps = codePoints(text)
+  const out: string[] = []
+  for (let i = 0; i < cps.length; i += n) out.push(cps.slice(i, i + n).join(''))
+  return out
+}
