@@ -12,8 +12,11 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
+    CenterDialog: typeof import('./components/CenterDialog.vue')['default']
     ChatList: typeof import('./components/chatList/ChatList.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
+    UserAvatar: typeof import('./components/UserAvatar.vue')['default']
+    VanPopup: typeof import('vant/es')['Popup']
   }
 }

@@ -18,6 +18,15 @@ export const accounts: Record<ProviderId, TestAccount> = {
   apple: { openId: 'apple-sub-3001', nickname: '', avatar: '', familyName: '王', givenName: '小雨' },
 }
 
+/** Further test accounts the authorize page offers, after the default one above (none bound to a seeded user). */
+export const moreAccounts: Record<ProviderId, TestAccount[]> = {
+  qq: [{ openId: 'qq-open-2001', nickname: '小周', avatar: '', familyName: '', givenName: '' }],
+  weixin: [{ openId: 'wx-openid-2001', nickname: '阿明', avatar: '', familyName: '', givenName: '' }],
+  apple: [],
+}
+
+export const accountsOf = (p: ProviderId): TestAccount[] => [accounts[p], ...moreAccounts[p]]
+
 interface CodeRecord {
   provider: ProviderId
   clientId: string
@@ -100,7 +109,7 @@ export function verifyIdentityToken(token: string): string | null {
 export function userInfo(bearer: string | undefined): Record<string, unknown> | null {
   const t = tokens.get((bearer ?? '').replace(/^Bearer\s+/i, ''))
   if (!t) return null
-  const a = accounts[t.provider]
+  const a = accountsOf(t.provider).find((x) => x.openId === t.openId) ?? accounts[t.provider]
   if (t.provider === 'qq') return { nickname: a.nickname, openId: a.openId, figureurl_qq: a.avatar }
   if (t.provider === 'weixin') return { nickName: a.nickname, openId: a.openId, avatarUrl: a.avatar }
   return { openId: a.openId, fullName: { familyName: a.familyName, givenName: a.givenName } }

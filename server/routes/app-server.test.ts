@@ -112,7 +112,7 @@ describe('password', () => {
   it('is set first without the old one, then changed only with it', async () => {
     const { data } = await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code: wxCode() } })
     const token = data.token
-    expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: '123' } })).message).toBe('密码至少6位')
+    expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: '  ' } })).message).toBe('密码不能为空')
     expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: 'first-pass' } })).code).toBe(0)
     expect((await call('GET', '/api/user/info', { token })).data.isSetPass).toBe(true)
     expect((await call('POST', '/api/user/forget/pwd', { token, body: { newPassword: 'second-pass' } })).message).toBe('原密码错误')

@@ -1,5 +1,5 @@
 import type { Ctx, Reply, Route } from '../app.ts'
-import { accounts, isProvider, issueCode, redeem, userInfo } from '../lib/oauthProvider.ts'
+import { accountsOf, isProvider, issueCode, redeem, userInfo } from '../lib/oauthProvider.ts'
 
 // The stand-in plays the outside sign-in providers: an authorize page with a test account, the
 // token exchange with PKCE and the user information.
@@ -35,8 +35,13 @@ const routes: Route[] = [
       if (!isProvider(p) || q.response_type !== 'code' || !q.client_id || q.code_challenge_method !== 'S256' || !q.code_challenge)
         return { status: 400, body: 'bad authorization request', type: 'text/plain' }
       if (!allowedRedirect(ctx, q.redirect_uri ?? '')) return { status: 400, body: 'redirect address not registered', type: 'text/plain' }
-      const a = accounts[p]
-      const who = a.nickname || `${a.familyName}${a.givenName}`
+      const list = accountsOf(p)
+      const name = (a: (typeof list)[number]) => a.nickname || `${a.familyName}${a.givenName}`
+      const who = name(list[0]!)
+      const choose =
+        list.length > 1
+          ? `<label>其他测试账号 <select name="account">${list.map((a, i) => `<option value="${i}">${esc(name(a))}</option>`).join('')}</select></label>`
+          : ''
       const hidden = ['client_id', 'redirect_uri', 'state', 'code_challenge']
         .map((k) => `<input type="hidden" name="${k}" value="${esc(q[k] ?? '')}">`)
         .join('')
@@ -44,7 +49,7 @@ const routes: Route[] = [
 <title>${names[p]} 授权登录</title><style>body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:40px 24px;text-align:center;color:#222}
 button{display:block;width:100%;height:46px;margin-top:14px;border:0;border-radius:23px;font-size:16px}#ok{background:#6C5DD3;color:#fff}#no{background:#eee}</style></head>
 <body><h1 style="font-size:20px">${names[p]} 授权登录</h1><p>测试账号：<b id="who">${esc(who)}</b></p>
-<form method="post" action="/oauth/${p}/approve">${hidden}<button id="ok" name="decision" value="allow">同意授权</button><button id="no" name="decision" value="deny">取消</button></form></body></html>`)
+<form method="post" action="/oauth/${p}/approve">${hidden}${choose}<button id="ok" name="decision" value="allow">同意授权</button><button id="no" name="decision" value="deny">取消</button></form></body></html>`)
     },
   },
   {
@@ -62,7 +67,7 @@ button{display:block;width:100%;height:46px;margin-top:14px;border:0;border-radi
         clientId: f.client_id ?? '',
         redirectURI: f.redirect_uri!,
         challenge: f.code_challenge ?? '',
-        openId: accounts[p].openId,
+        openId: (accountsOf(p)[Number(f.account ?? 0)] ?? accountsOf(p)[0]!).openId,
       })
       return back(f.redirect_uri!, { code, state: f.state ?? '' })
     },

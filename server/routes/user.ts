@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto'
 import { isObjectKey, issueUploadToken } from '../lib/objectStorage.ts'
 import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from './_support.ts'
 
-const MIN_PASSWORD = 6
 
 const routes: Route[] = [
   {
@@ -72,8 +71,9 @@ const routes: Route[] = [
     path: '/api/user/forget/pwd',
     handler: authed((ctx) => {
       const b = body(ctx)
+      // Compared and kept exactly as sent: " abc" is not "abc".
       const next = text(b.newPassword)
-      if (next.length < MIN_PASSWORD) return fail(500, `密码至少${MIN_PASSWORD}位`)
+      if (!next.trim()) return fail(500, '密码不能为空')
       if (ctx.user.passwordHash && !checkPassword(text(b.oldPassword), ctx.user.passwordHash)) return fail(500, '原密码错误')
       ctx.user.passwordHash = hashPassword(next)
       return ok(null)
@@ -85,7 +85,9 @@ const routes: Route[] = [
     handler: authed((ctx) => {
       const b = body(ctx)
       const next = text(b.newPassword ?? b.password ?? b.pwd)
-      if (next.length < MIN_PASSWORD) return fail(500, `密码至少${MIN_PASSWORD}位`)
+      if (!next.trim()) return fail(500, '密码不能为空')
+      // A password is replaced only with the current one (through "forget/pwd").
+      if (ctx.user.passwordHash) return fail(500, '已设置密码，请输入原密码修改')
       ctx.user.passwordHash = hashPassword(next)
       return ok(null)
     }),
@@ -95,8 +97,10 @@ const routes: Route[] = [
     path: '/api/user/bind/phone',
     handler: authed((ctx) => {
       const phone = text(body(ctx).phone)
-      if (!/^1\d{10}$/.test(phone)) return fail(500, '请输入正确的手机号')
-      if (ctx.db.users.some((u) => u !== ctx.user && u.phone === phone)) return fail(500, '该手机号已绑定其他账号')
+      if (!/^1[3-9]\d{9}$/.test(phone)) return fail(500, '请输入正确的手机号')
+      // A phone is bound once, to one account only.
+      if (ctx.user.phone) return fail(500, '已绑定手机号，无法修改')
+      if (ctx.db.users.some((u) => u !== ctx.user && (u.phone === phone || u.account === phone))) return fail(500, '该手机号已绑定其他账号')
       ctx.user.phone = phone
       if (!ctx.user.account) ctx.user.account = phone
       return ok(null)

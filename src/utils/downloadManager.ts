@@ -380,6 +380,16 @@ export class DownloadManager {
     }
   }
 
+  /** Stops every download and forgets the task list without saving it: its account is gone. */
+  discardAll(): void {
+    this.stopAllDownloads()
+    if (this.saveTimer) clearTimeout(this.saveTimer)
+    this.saveTimer = null
+    this.allTasks = []
+    this.queue = []
+    this.emit('tasksRefreshed', this.allTasks)
+  }
+
   refreshTaskStatus(): void {
     for (const [taskId, handle] of [...this.currentTasks]) {
       const task = this.byId(taskId)

@@ -1,0 +1,44 @@
+// The account-closing page's countdown and closing, apart from the screen.
+import { computed, ref } from 'vue'
+import { deleteUser } from '../../api'
+import { leaveClosedAccount } from '../../utils/account'
+
+export const WAIT_SECONDS = 10
+
+/** "确定注销(10)" … "确定注销(1)", then "确定注销". */
+export const buttonText = (left: number) => (left > 0 ? `确定注销(${left})` : '确定注销')
+
+export function useCloseAccount() {
+  const oldTime = ref(WAIT_SECONDS)
+  const closing = ref(false)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function start() {
+    stop()
+    oldTime.value = WAIT_SECONDS
+    timer = setInterval(() => {
+      oldTime.value--
+      if (oldTime.value <= 0) stop()
+    }, 1000)
+  }
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  /** Nothing is cleared before the server has confirmed; a refusal leaves the button for another try. */
+  async function closeAccount() {
+    if (oldTime.value > 0 || closing.value) return
+    closing.value = true
+    try {
+      await deleteUser()
+    } catch {
+      closing.value = false
+      return
+    }
+    await leaveClosedAccount()
+  }
+
+  return { oldTime, closing, label: computed(() => buttonText(oldTime.value)), start, stop, closeAccount }
+}

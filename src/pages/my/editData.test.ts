@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { checkPassword, validatePhone, validatePhoneReal } from './editData'
+
+describe('phone fields', () => {
+  it.each([
+    // phone, confirmation -> phone error, confirmation error (while typing)
+    ['', '', '请输入手机号', ''],
+    ['138', '', '手机号格式不正确', ''],
+    ['12800138000', '', '手机号格式不正确', ''],
+    ['138001380001', '', '手机号格式不正确', ''],
+    ['13800138000', '', '', ''],
+    ['13800138000', '   ', '', '请再次输入手机号'],
+    ['13800138000', '1380013800', '', '两次输入的手机号不一致'],
+    ['138 0013 8000', '13800138000', '', ''],
+    ['', '13800138000', '请输入手机号', ''],
+  ])('typing %j / %j', (phone, confirm, phoneError, confirmPhoneError) => {
+    expect(validatePhoneReal(phone, confirm)).toEqual({ phoneError, confirmPhoneError })
+  })
+
+  it.each([
+    // "确定" stops at the first failing test and sets only that error
+    ['', 'x', { ok: false, phoneError: '请输入手机号', confirmPhoneError: '' }],
+    ['1380013800', '', { ok: false, phoneError: '手机号格式不正确', confirmPhoneError: '' }],
+    ['13800138000', ' ', { ok: false, phoneError: '', confirmPhoneError: '请再次输入手机号' }],
+    ['13800138000', '13800138001', { ok: false, phoneError: '', confirmPhoneError: '两次输入的手机号不一致' }],
+    ['138 0013 8000', '138 0013 8000', { ok: true, phone: '13800138000' }],
+  ])('confirming %j / %j', (phone, confirm, want) => {
+    expect(validatePhone(phone, confirm)).toEqual(want)
+  })
+})
+
+describe('password popup', () => {
+  const f = (oldPassword: string, newPassword: string, isnewPassword: string) => ({ oldPassword, newPassword, isnewPassword })
+  it.each([
+    // first password
+    [false, f('', '', 'abc'), { error: '密码不能为空' }],
+    [false, f('', '  ', '  '), { error: '密码不能为空' }],
+    [false, f('', 'abc', 'abd'), { error: '两次输入的密码不一致' }],
+    // compared exactly as typed: a leading blank makes another password
+    [false, f('', ' abc', 'abc'), { error: '两次输入的密码不一致' }],
+    [false, f('ignored', 'abc', 'abc'), { body: { newPassword: 'abc' } }],
+    [false, f('', ' abc ', ' abc '), { body: { newPassword: ' abc ' } }],
+    // change
+    [true, f('', 'abc', 'abc'), { error: '任何密码项都不允许为空' }],
+    [true, f('old', 'abc', ''), { error: '任何密码项都不允许为空' }],
+    [true, f('old', 'abc', 'abcd'), { error: '新密码和确认新密码不一致' }],
+    [true, f(' old', 'abc', 'abc'), { body: { newPassword: 'abc', oldPassword: ' old' } }],
+  ])('isSetPass %s, %j', (isSetPass, fields, want) => {
+    expect(checkPassword(isSetPass, fields)).toEqual(want)
+  })
+})
