@@ -362,6 +362,24 @@ describe('history', () => {
     expect(new Set(p.state.dataList.map((r) => r.id)).size).toBe(45)
   })
 
+  it('a record sent while page 1 is on its way stays when the page arrives', async () => {
+    const { p, store } = setup({}, many(3))
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const real = store.getChats.getMockImplementation()!
+    store.getChats.mockImplementationOnce(async (page: number, size: number) => {
+      const got = await real(page, size)
+      await gate
+      return got
+    })
+    const loading = p.reloadList()
+    await vi.advanceTimersByTimeAsync(0)
+    p.addChatRecord(rec('r9'))
+    release()
+    await loading
+    expect(p.state.dataList.map((r) => r.id)).toEqual(['r9', 'r3', 'r2', 'r1'])
+  })
+
   it('records added or deleted after page 1 neither repeat nor hide a stored record', async () => {
     const { p, store } = setup({}, many(60))
     await p.reloadList()

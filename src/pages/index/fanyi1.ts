@@ -4,6 +4,7 @@
 import { reactive, watch } from 'vue'
 import type { ChatPage, ChatRecord } from '../../utils/chatDB'
 import type { Rect } from '../../platform/dom'
+import { newDictationFields } from '../../utils/dictation'
 
 export const PENDING = '合成中'
 export const GUIDE_KEY = 'translate_guide_shown'
@@ -171,6 +172,8 @@ const failureText = (e: unknown) => {
 
 export function createDialoguePage(d: DialogueDeps) {
   const state = reactive({
+    // The dictation client's fields (socket, partial results, the waiting timers).
+    ...newDictationFields(),
     windowWidth: 0,
     windowHeight: 0,
     navBarHeight: 0,
@@ -315,6 +318,8 @@ export function createDialoguePage(d: DialogueDeps) {
   let listSeq = 0
   /** Page 1 is being fetched: an older page would be counted from rows about to go. */
   let reloading = false
+  /** Records shown while page 1 was on its way: they stay when it arrives. */
+  let addedDuringReload: PageRecord[] = []
 
   /** Loads page 1 again; the list keeps its rows until the new page is in. */
   async function reloadList() {
@@ -324,11 +329,14 @@ export function createDialoguePage(d: DialogueDeps) {
     state.loadingStartTime = started
     state.loadFailed = false
     reloading = true
+    addedDuringReload = []
     try {
       const rows = await queryList(1, state.pageSize)
       if (mine !== listSeq || !alive) return
       reloading = false
-      state.dataList = rows
+      const ids = new Set(rows.map((r) => r.id))
+      state.dataList = [...addedDuringReload.filter((r) => !ids.has(r.id)), ...rows]
+      addedDuringReload = []
       state.hasMore = rows.length >= state.pageSize
       const left = 200 - (d.now() - started)
       if (left > 0) later(left, () => mine === listSeq && (state.isLoadingChats = false))
@@ -370,6 +378,7 @@ export function createDialoguePage(d: DialogueDeps) {
   }
 
   function addChatRecord(record: PageRecord) {
+    if (reloading) addedDuringReload.unshift(record)
     state.dataList.unshift(record)
     d.scrollToNewest()
   }
