@@ -15,6 +15,7 @@ declare module 'vue' {
     BookSettings: typeof import('./components/BookSettings.vue')['default']
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
+    Flipcard: typeof import('./components/flipcard/flipcard.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
