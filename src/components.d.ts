@@ -14,6 +14,7 @@ declare module 'vue' {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
     BookSettings: typeof import('./components/BookSettings.vue')['default']
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
+    ChatList: typeof import('./components/chatList/ChatList.vue')['default']
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
@@ -25,10 +26,10 @@ declare module 'vue' {
     VanList: typeof import('vant/es')['List']
     VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
-    VanSlider: typeof import('vant/es')['Slider']
-    VanSwitch: typeof import('vant/es')['Switch']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSlider: typeof import('vant/es')['Slider']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }
