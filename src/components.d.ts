@@ -17,5 +17,6 @@ declare module 'vue' {
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
     VanPopup: typeof import('vant/es')['Popup']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }
