@@ -48,7 +48,8 @@ test('signed in: greeting, a 5-hour-old notice, the figures of today and the cou
   await expect(p.locator('[data-test="today"] b')).toHaveText('3')
   await expect(p.locator('[data-test="total"] b')).toHaveText('4')
   await expect(p.locator('[data-test="course"]').first()).toContainText('1.2k人学习')
-  await expect(p.locator('[data-test="course"]')).toHaveCount(3)
+  // the strip shows the first 4 of the stand-in's courses
+  await expect(p.locator('[data-test="course"]')).toHaveCount(4)
 
   // The notice request is a direct GET with a fresh 20-character id and the token.
   const asks = (await loggedRequests(request)).filter((r) => r.path.startsWith('/api/sysNotice/message/'))

@@ -128,6 +128,7 @@ const courses = fixtures('courses') as {
   videoCourses: Array<{ id: number; pic: string; videos: Array<{ id: number; pic: string }> }>
 }
 const base = (p: string) => p.split('/').pop()!
+courses.wordCourses.push(...(fixtures('studyCourses') as typeof courses).wordCourses)
 
 let n = 0
 for (const c of courses.wordCourses) {
@@ -136,11 +137,14 @@ for (const c of courses.wordCourses) {
   for (const ch of c.chapters)
     for (const l of ch.lessons)
       for (const w of l.words) {
+        if (w.url.includes('/dict-tone-')) continue
         if (!w.url.includes('nullnull')) writeMp3(base(w.url), tone([pitch(w.id), pitch(w.id) * 1.25], 0.25))
-        writeFileSync(join(out('img'), base(w.pic)), wordSvg(w.en, w.laoLanguage, w.id))
+        if (w.pic) writeFileSync(join(out('img'), base(w.pic)), wordSvg(w.en, w.laoLanguage, w.id))
         n++
       }
 }
+// The dictionary's words share these tones.
+for (let i = 0; i < 12; i++) writeMp3(`dict-tone-${i}.mp3`, tone([pitch(i * 5), pitch(i * 5) * 1.2], 0.2))
 for (const c of courses.videoCourses) {
   const [a, b] = colours(c.id)
   writeFileSync(join(out('img'), base(c.pic)), png(320, 180, a, b, c.id))
@@ -154,6 +158,9 @@ for (const p of phrases) {
 }
 // Audio for sentences the phrasebook does not know.
 writeMp3('tts-unknown.mp3', tone([440, 392, 349], 0.2))
+
+// The Study tab's banner until the ads arrive.
+writeFileSync(join(out('img'), 'banner-default.png'), png(375, 150, [108, 93, 211], [72, 52, 170], 7))
 
 const ads = fixtures('ads') as Array<{ id: number; imageUrl?: string; cover?: string }>
 for (const ad of ads) {

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { createDictationService, loadDictationConfig, type DictationService } from './dictation.ts'
 
 export const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -179,6 +180,7 @@ export interface StandIn {
   routes: Route[]
   faults: Fault[]
   log: LoggedRequest[]
+  dictation: DictationService
   reset(): void
 }
 
@@ -224,9 +226,11 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
     routes: opts.routes,
     faults: [],
     log: [],
+    dictation: createDictationService(loadDictationConfig(serverDir)),
     reset() {
       this.faults.length = 0
       this.log.length = 0
+      this.dictation.reset()
       for (const k of Object.keys(this.state)) delete this.state[k]
       this.state.fixtures = loadFixtures()
     },
@@ -281,6 +285,7 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
           // Secret headers are already logged as "present" or left out.
           return send(res, 200, JSON.stringify(standIn.log.map((r) => ({ ...r, query: redact(r.query), body: redact(r.body) }))))
         else if (path === '/__control/state') return send(res, 200, JSON.stringify(redact(standIn.state)))
+        else if (path === '/__control/dictation') return send(res, 200, JSON.stringify(standIn.dictation.control(body)))
         else return send(res, 404, JSON.stringify({ error: 'unknown control' }))
         return send(res, 200, JSON.stringify({ ok: true }))
       }
@@ -333,6 +338,11 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
       else res.destroy()
     }
   })
+  // The dictation service's socket; no other path upgrades.
+  standIn.server.on('upgrade', (req, socket, head) => {
+    if (!standIn.dictation.upgrade(req, socket, head)) socket.destroy()
+  })
+  standIn.server.on('close', () => standIn.dictation.close())
   return standIn
 }
 

@@ -123,6 +123,8 @@ export function db(ctx: { state: State }): Db {
   const f = s.fixtures as Record<string, any>
   const users = clone((f.users ?? []) as User[])
   const courses = clone(f.courses ?? { wordCourses: [], videoCourses: [] })
+  // The dictionary, the offline-study course and the theme courses come from a generated file.
+  courses.wordCourses.push(...clone(f.studyCourses?.wordCourses ?? []))
   const questions = clone(f.questions ?? { volumes: [], banks: {} })
   s.appServer = {
     users,

@@ -1,6 +1,6 @@
 // Notices, feedback, help texts, ads and the practice question banks.
 import { fail, ok, type Route } from '../app.ts'
-import { absolute, authed, body, int, page, text, userData } from './_support.ts'
+import { absolute, authed, body, int, page, text, userData, guestOrAuthed } from './_support.ts'
 
 const routes: Route[] = [
   {
@@ -63,7 +63,7 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/ad/list',
-    handler: authed((ctx) => {
+    handler: guestOrAuthed((ctx) => {
       const position = ctx.query.position
       const rows = ctx.db.ads.filter((a) => !position || a.position === position)
       return ok(absolute(ctx, { rows, total: rows.length }))

@@ -58,13 +58,15 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/course/home/directory/list/:id',
-    handler: authed((ctx) => {
+    // A guest may look at a course; its lessons' words need a user.
+    handler: guestOrAuthed((ctx) => {
       const c = ctx.db.wordCourses.find((x) => x.id === id(ctx.params.id))
       if (!c) return fail(500, '课程不存在')
+      if (!ctx.user) return ok(absolute(ctx, { ...guestRow(wordCourseRow(guestCtx(ctx), c)), isCollect: false, tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })) }))
       return ok(
         absolute(ctx, {
-          ...wordCourseRow(ctx, c),
-          isCollect: isCollected(ctx, c.id, 1, 1),
+          ...wordCourseRow(ctx as AuthedCtx, c),
+          isCollect: isCollected(ctx as AuthedCtx, c.id, 1, 1),
           tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })),
         }),
       )
@@ -73,7 +75,7 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/api/column/home/sub/directory/:id',
-    handler: authed((ctx) => {
+    handler: guestOrAuthed((ctx) => {
       const want = id(ctx.params.id)
       for (const c of ctx.db.wordCourses) {
         const ch = c.chapters.find((x) => x.id === want)

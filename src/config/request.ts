@@ -24,6 +24,8 @@ export interface Custom {
 export interface RequestOptions {
   /** The query of a GET call. */
   params?: Record<string, unknown>
+  /** Cancels the call; it then fails without a toast. */
+  signal?: AbortSignal
   custom?: Custom
 }
 
@@ -143,6 +145,11 @@ function onReply(res: AxiosResponse): unknown {
 }
 
 function onFailure(error: AxiosError): Promise<never> {
+  // A call its caller cancelled is no network failure: nothing to tell the user.
+  if (axios.isCancel(error)) {
+    if (error.config?.custom?.loading) hideLoading()
+    return Promise.reject({ errMsg: 'request:fail abort' } satisfies TransportFailure)
+  }
   const status = error.response?.status
   const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
   const reason = timedOut ? 'timeout' : status ? `status ${status}` : 'network'

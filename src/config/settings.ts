@@ -18,6 +18,8 @@ function num(name: string, fallback: number): number {
 
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 const adminSiteURL = str('VITE_ADMIN_SITE_URL', `${origin}/site/`)
+// The dictation socket of the stand-in sits on the page's own origin, ws: under http, wss: under https.
+const socketOrigin = origin.replace(/^http/, 'ws')
 
 /** An outside sign-in provider: a base address with /authorize, /token and /userinfo under it. */
 function oauthProvider(name: string, id: string) {
@@ -80,6 +82,14 @@ export const settings = {
   ocrAppSecret: str('VITE_OCR_APP_SECRET', OCR_DEV_APP_SECRET),
   /** How long the local database may take to open before the store keeps its data in the key-value store, in ms. */
   storeOpenTimeout: num('VITE_STORE_OPEN_TIMEOUT', 10000),
+  /**
+   * Speech dictation: the service's scheme and host (the socket path "/v2/iat" goes after it), and
+   * the application's id and key pair. The defaults are the stand-in's public test credentials.
+   */
+  dictationBaseURL: str('VITE_DICTATION_BASE_URL', socketOrigin),
+  dictationAppId: str('VITE_DICTATION_APP_ID', '5a7c3e91'),
+  dictationApiKey: str('VITE_DICTATION_API_KEY', 'c0ffee00d1c7a7105e1f4a6e2d3c4b5a'),
+  dictationApiSecret: str('VITE_DICTATION_API_SECRET', 'VmVsbW9yYVN0YW5kSW5EaWN0YXRpb24x'),
 }
 
 export type Settings = typeof settings

@@ -114,6 +114,9 @@ const lao: Record<string, string> = {
   'study.videoCourse': 'ວິດີໂອ',
   'study.learnedWords': 'ຮຽນແລ້ວ',
   'study.favoriteWords': 'ທີ່ຊອບ',
+  'study.loadFailed': 'ໂຫຼດຫຼັກສູດບໍ່ສຳເລັດ',
+  'study.retry': 'ລອງໃໝ່',
+  'study.noMore': 'ບໍ່ມີຫຼັກສູດອີກແລ້ວ',
 
   'my.myStudy': 'ການຮຽນຂອງຂ້ອຍ',
   'my.myFavorites': 'ລາຍການທີ່ມັກ',

@@ -114,6 +114,9 @@ const en: Record<string, string> = {
   'study.videoCourse': 'Video Course',
   'study.learnedWords': 'Learned',
   'study.favoriteWords': 'Favorites',
+  'study.loadFailed': "Couldn't load the courses",
+  'study.retry': 'Retry',
+  'study.noMore': 'No more courses',
 
   'my.myStudy': 'My Study',
   'my.myFavorites': 'Favorites',

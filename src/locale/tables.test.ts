@@ -15,7 +15,7 @@ const groupCounts: Record<string, number> = {
   app: 1,
   home: 24,
   greeting: 4,
-  study: 14,
+  study: 17,
   my: 12,
   editData: 32,
   download: 24,
@@ -42,9 +42,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 299 keys, in the same order', () => {
+  it('every table holds the same 302 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(299)
+    expect(enKeys).toHaveLength(302)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })

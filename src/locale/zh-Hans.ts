@@ -114,6 +114,9 @@ const zhHans: Record<string, string> = {
   'study.videoCourse': '视频课程',
   'study.learnedWords': '已学单词',
   'study.favoriteWords': '收藏单词',
+  'study.loadFailed': '课程加载失败',
+  'study.retry': '重试',
+  'study.noMore': '没有更多课程了',
 
   'my.myStudy': '我的学习',
   'my.myFavorites': '我的收藏',

@@ -43,6 +43,7 @@ describe('isNoAudioUrl', () => {
 describe('playWordAudio', () => {
   it.each([
     ['a downloaded file first', word({ localUrl: '_doc/audio/7.mp3' }), { cache: '_doc/audio/c.mp3' }, ['_doc/audio/7.mp3'], []],
+    ['a downloaded file gone from disk falls to the address', word({ localUrl: '_doc/audio/7.mp3' }), { onDisk: false }, ['https://cdn/w.mp3'], []],
     ['a cached file on disk next', word(), { cache: '_doc/audio/c.mp3' }, ['_doc/audio/c.mp3'], []],
     ['a cached file gone from disk falls to the address', word(), { cache: '_doc/audio/c.mp3', onDisk: false }, ['https://cdn/w.mp3'], []],
     ['a failed cache lookup falls to the address', word(), { cacheFails: true }, ['https://cdn/w.mp3'], []],

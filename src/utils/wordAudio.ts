@@ -50,7 +50,8 @@ export async function playWordAudio(
   word: Pick<WordEntry, 'id' | 'url' | 'localUrl'>,
   d: WordAudioDeps = defaultWordAudioDeps,
 ): Promise<WordPlayResult> {
-  if (word.localUrl) {
+  // A downloaded file that has since been removed falls through to the cache and the address.
+  if (word.localUrl && (await d.checkLocalFileExists(word.localUrl).catch(() => false))) {
     try {
       d.playAudio(word.localUrl)
       return { played: word.localUrl }
