@@ -15,6 +15,7 @@ declare module 'vue' {
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
+    PagedList: typeof import('./components/PagedList.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
