@@ -1,32 +1,29 @@
-// Saving a picture "to the album": the share sheet with the file where the browser offers one,
-// else a download of the file.
+// Saving a picture to the photo album. A browser has no album: the picture is handed to the
+// system as a download of its file.
+import { localFileBlob } from './upload'
 
-/** Saves the picture at `url` (a packaged file or a fetched one). */
-export async function saveImageToPhotosAlbum(url: string, name = 'image.png'): Promise<void> {
-  const res = await fetch(url)
+/** The picture's bytes: a platform path or blob:/data: address, or an address the page can fetch. */
+async function pictureBlob(path: string): Promise<Blob> {
+  if (/^(blob|data):/i.test(path) || /^_(doc|downloads)\//.test(path)) return localFileBlob(path)
+  const res = await fetch(path)
   if (!res.ok) throw new Error(`saveImageToPhotosAlbum:fail status ${res.status}`)
-  const blob = await res.blob()
-  const file = new File([blob], name, { type: blob.type || 'image/png' })
-  const nav = navigator as Navigator & { canShare?: (d: { files: File[] }) => boolean }
-  if (nav.canShare?.({ files: [file] }) && nav.share) {
-    try {
-      await nav.share({ files: [file] })
-      return
-    } catch (e) {
-      if ((e as DOMException)?.name === 'AbortError') throw new Error('saveImageToPhotosAlbum:fail cancelled')
-      // no sheet after all: a download
-    }
-  }
-  const href = URL.createObjectURL(file)
+  return res.blob()
+}
+
+export async function saveImageToPhotosAlbum(path: string, name = `velmora-${Date.now()}`): Promise<void> {
+  const blob = await pictureBlob(path)
+  if (!blob.type.startsWith('image/') && !/\.(png|jpe?g)$/i.test(path)) throw new Error('saveImageToPhotosAlbum:fail not a picture')
+  const ext = blob.type === 'image/jpeg' || /\.jpe?g$/i.test(path) ? 'jpg' : 'png'
+  const url = URL.createObjectURL(blob)
   try {
     const a = document.createElement('a')
-    a.href = href
-    a.download = name
-    a.rel = 'noopener'
+    a.href = url
+    a.download = `${name}.${ext}`
+    a.style.display = 'none'
     document.body.appendChild(a)
     a.click()
     a.remove()
   } finally {
-    setTimeout(() => URL.revokeObjectURL(href), 10_000)
+    setTimeout(() => URL.revokeObjectURL(url), 10_000)
   }
 }

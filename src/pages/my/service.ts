@@ -23,7 +23,7 @@ export interface ServiceDeps {
 }
 
 const platformDeps: ServiceDeps = {
-  save: (url) => saveImageToPhotosAlbum(url, 'velmora-support.png'),
+  save: (url) => saveImageToPhotosAlbum(url, 'velmora-support'),
   async download(url) {
     const res = await fetch(url)
     if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
