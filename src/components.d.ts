@@ -19,6 +19,7 @@ declare module 'vue' {
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     Flipcard: typeof import('./components/flipcard/flipcard.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
+    PagedList: typeof import('./components/PagedList.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
