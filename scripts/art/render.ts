@@ -13,6 +13,7 @@ const jobs: Array<[svg: string, png: string, w: number, h: number]> = [
   ['logo.svg', 'logo.png', 240, 240],
   ['thumb-loading.svg', 'loading.png', 120, 120],
   ['thumb-default.svg', 'default-thumb.png', 120, 120],
+  ['kefu-2.svg', 'images/kefu-2.png', 400, 400],
   ...['home', 'study', 'my'].flatMap((n): Array<[string, string, number, number]> => [
     [`${n}.svg`, `images/tabbar/${n}.png`, 96, 96],
     [`${n}_active.svg`, `images/tabbar/${n}_active.png`, 96, 96],
