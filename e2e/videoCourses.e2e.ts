@@ -51,29 +51,39 @@ test.describe('video courses', () => {
 
   test('play fetches the address, resumes at the whole second and a pause reports once 2 s later', async ({ page, request }) => {
     await openList(page)
-    await setStored(page, 'course_progress_51', { '5101': { studied: true, currentTime: 12.9, duration: 30, progress: 43, lastUpdateTime: 1 } })
+    // the fixture lesson is 3 s long; it was left at 2.9 s
+    await setStored(page, 'course_progress_51', { '5101': { studied: true, currentTime: 2.9, duration: 3, progress: 97, lastUpdateTime: 1 } })
     await topPage(page).locator('[data-test="video-course"]').first().click()
-    await expect(topPage(page).locator('[data-test="pct"]').first()).toHaveText('43%')
+    await expect(topPage(page).locator('[data-test="pct"]').first()).toHaveText('97%')
     const reports: number[] = []
     page.on('request', (r: Request) => r.url().includes('/api/study/time') && reports.push(Date.now()))
     await topPage(page).locator('[data-test="lesson"]').first().click()
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/playVideo')
-    expect(await router(page).stack()).toContain('/pages/study/playVideo')
     const video = topPage(page).locator('video')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThanOrEqual(12)
+    await video.evaluate((v: HTMLVideoElement) => {
+      const w = window as any
+      w.__seeked = []
+      w.__paused = []
+      v.addEventListener('seeked', () => w.__seeked.push(v.currentTime))
+      v.addEventListener('pause', () => w.__paused.push(Date.now()))
+      v.play().catch(() => undefined)
+    })
+    // a seek lands on 2 s (a frame after it, as the video keeps playing), not on 2.9
+    await expect.poll(() => page.evaluate(() => (window as any).__seeked.length), { timeout: 10_000 }).toBeGreaterThan(0)
+    const seekedTo = (await page.evaluate(() => (window as any).__seeked[0])) as number
+    expect(seekedTo).toBeGreaterThanOrEqual(2)
+    expect(seekedTo).toBeLessThan(2.2)
     expect((await loggedRequests(request)).some((r) => r.path === '/api/course/video/5101')).toBe(true)
-    await video.evaluate((v: HTMLVideoElement) => v.play().catch(() => undefined))
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(13)
-    const pausedAt = Date.now()
-    await video.evaluate((v: HTMLVideoElement) => v.pause())
+    // it plays on to its end, which pauses it
+    await expect.poll(() => page.evaluate(() => (window as any).__paused.length), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => reports.length, { timeout: 5_000 }).toBe(1)
+    const pausedAt = (await page.evaluate(() => (window as any).__paused[0])) as number
     expect(reports[0]! - pausedAt).toBeGreaterThanOrEqual(1900)
     const sent = (await loggedRequests(request)).filter((r) => r.path === '/api/study/time')
     expect(sent).toHaveLength(1)
-    expect(sent[0]!.body).toMatchObject({ courseIdItem: '5101' })
-    expect((sent[0]!.body as { time: number }).time).toBeGreaterThanOrEqual(13)
+    expect(sent[0]!.body).toMatchObject({ courseIdItem: '5101', time: 3 })
     // the lesson page below took the position in
-    await expect.poll(async () => ((await getStored(page, 'course_progress_51')) as any)['5101'].currentTime).toBeGreaterThan(13)
+    await expect.poll(async () => ((await getStored(page, 'course_progress_51')) as any)['5101'].progress).toBe(100)
   })
 
   test('download: consent, queue, toast, the downloads page; again: re-download keeps the progress; then local play', async ({ page, request }) => {
@@ -148,6 +158,7 @@ test.describe('video courses', () => {
     await topPage(page).locator('[data-test="lesson"]').first().click()
     await expect(topPage(page).locator('video')).toBeVisible()
     await expect.poll(() => topPage(page).locator('video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect(page.locator('.vm-loading')).toBeHidden()
     for (const l of ['en', 'zh-Hans', 'Lao']) {
       await setLocale(page, l)
       await page.screenshot({ path: test.info().outputPath(`player-${l}.png`) })

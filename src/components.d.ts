@@ -27,5 +27,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
+    VideoCourseItem: typeof import('./components/videoCourseItem/videoCourseItem.vue')['default']
   }
 }
