@@ -18,6 +18,7 @@ declare module 'vue' {
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanList: typeof import('vant/es')['List']
     VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
