@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
+    BookSettings: typeof import('./components/BookSettings.vue')['default']
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']

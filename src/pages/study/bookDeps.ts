@@ -1,0 +1,64 @@
+// What the two word books call outside themselves, in one record so their logic runs in tests
+// against fakes: the word player, the audio cache, the network, the server and the screen.
+import { addLearWord, collect } from '../../api'
+import type { WordEntry } from '../../api/types'
+import { setClipboardData } from '../../platform/clipboard'
+import { getNetworkType } from '../../platform/network'
+import { showToast } from '../../platform/ui'
+import { appStore } from '../../store'
+import { playAudio, setBackgroundAudioMode, setPlaybackRate, stopAudio } from '../../utils/audioPlayer'
+import { cachedWordFile } from '../../utils/wordAudio'
+
+/** A favourite asked for by a guest: already answered with "请先登录". */
+export class GuestError extends Error {
+  constructor() {
+    super('请先登录')
+    this.name = 'GuestError'
+  }
+}
+
+const signedIn = () => {
+  const u = appStore().userInfo
+  return !!(u && typeof u === 'object' && u.token)
+}
+
+export interface BookDeps {
+  play(address: string): boolean
+  stop(): void
+  setRate(rate: number): void
+  setBackground(on: boolean): void
+  cachedFile(word: WordEntry): Promise<string | null>
+  networkType(): Promise<string>
+  addLearWord(id: WordEntry['id']): Promise<unknown>
+  /** Resolves when the server took the change, rejects when it refused it. */
+  collect(data: { collectId: WordEntry['id']; courseType: 3; type: 1 | 2 }): Promise<unknown>
+  copy(text: string): Promise<void>
+  toast(title: string, icon?: 'success' | 'none'): void
+  later(fn: () => void, ms: number): () => void
+}
+
+export const bookDeps: BookDeps = {
+  play: (a) => playAudio(a),
+  stop: () => stopAudio(),
+  setRate: (r) => setPlaybackRate(r),
+  setBackground: (on) => setBackgroundAudioMode(on),
+  cachedFile: (w) => cachedWordFile(w),
+  networkType: async () => (await getNetworkType()).networkType,
+  // Only a signed-in user has studied words; a guest's call would be answered with a sign-out.
+  addLearWord: (id) => (signedIn() ? addLearWord(id) : Promise.resolve(null)),
+  // With `catch`, a refusal rejects (the default options would leave the call unsettled).
+  collect: (data) => {
+    if (!signedIn()) {
+      showToast({ title: '请先登录', icon: 'none' })
+      return Promise.reject(new GuestError())
+    }
+    return collect(data, { custom: { auth: true, catch: true } })
+  },
+  copy: (text) => setClipboardData(text),
+  toast: (title, icon = 'none') => showToast({ title, icon, duration: 1500 }),
+  later: (fn, ms) => {
+    const t = setTimeout(fn, ms)
+    return () => clearTimeout(t)
+  },
+}
+
