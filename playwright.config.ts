@@ -1,7 +1,16 @@
 import { defineConfig, devices } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { chromiumPath } from './scripts/chromium.ts'
 
-const port = Number(process.env.E2E_PORT ?? 4180)
+/** A port no one listens on now, asked of the system; two runs on one machine get two. */
+function freePort(): number {
+  const script = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }))
+}
+
+// Chosen once: the test workers load this file again and must find the same server.
+process.env.E2E_PORT ||= String(freePort())
+const port = Number(process.env.E2E_PORT)
 
 export default defineConfig({
   testDir: 'e2e',

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import type { DictionaryBench, Pair, ReadTimes } from '../e2e/harness/dictionary-bench.ts'
@@ -17,7 +18,8 @@ const SAVES = Number(process.env.BENCH_DICTIONARY_SAVES ?? 5)
 /** Reads per side and operation. */
 const READS = Number(process.env.BENCH_RUNS ?? 15)
 const WORDS = Number(process.env.BENCH_DICTIONARY_WORDS ?? 30000)
-const PORT = Number(process.env.BENCH_DICTIONARY_PORT ?? 4185)
+/** A free port unless one is given. */
+const PORT = Number(process.env.BENCH_DICTIONARY_PORT ?? 0)
 const LETTER = 'M'
 const KEYWORD = '学习'
 
@@ -35,6 +37,7 @@ async function main() {
   await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } })
   const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
   await new Promise<void>((r) => standIn.server.listen(PORT, '127.0.0.1', r))
+  const port = (standIn.server.address() as AddressInfo).port
   // A profile on disk, as a phone's browser has: a throw-away profile keeps its private files in memory.
   const profile = mkdtempSync(join(tmpdir(), 'velmora-dictionary-bench-'))
   const browser = await chromium.launchPersistentContext(profile, {
@@ -43,7 +46,7 @@ async function main() {
   })
   try {
     const page = browser.pages()[0] ?? (await browser.newPage())
-    await page.goto(`http://127.0.0.1:${PORT}/e2e/harness/dictionary-bench.html`)
+    await page.goto(`http://127.0.0.1:${port}/e2e/harness/dictionary-bench.html`)
     await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__dictionaryBench))
     if ((await page.evaluate((n) => (window as unknown as W).__dictionaryBench.prepare(n), WORDS)) !== true) {
       throw new Error('the database did not open in SQLite mode')

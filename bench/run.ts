@@ -6,16 +6,18 @@ import { build } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 
-async function serve(distDir: string, port: number) {
+/** Serves `distDir` on a free port, so that runs side by side on one machine do not clash. */
+async function serve(distDir: string) {
   const s = createStandIn({ routes: await loadRoutes(), distDir })
-  await new Promise<void>((r) => s.server.listen(port, '127.0.0.1', r))
-  return s
+  await new Promise<void>((r) => s.server.listen(0, '127.0.0.1', r))
+  return { ...s, url: `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/` }
 }
 
 // Records when the first page element appears, measured from the start of navigation.
@@ -33,10 +35,12 @@ interface Load {
   allGzip: number
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/** `cpuSlowdown` 4 plays a low-end phone: the CPU throttled four times (Chromium's own emulation). */
+async function coldLoad(browser: Browser, url: string, cpuSlowdown = 1): Promise<Load> {
   const ctx = await browser.newContext()
   await ctx.addInitScript(firstRenderProbe)
   const page = await ctx.newPage()
+  if (cpuSlowdown > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   const scripts = new Map<string, Promise<number>>()
   ctx.on('response', (res) => {
     if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0))
@@ -70,30 +74,35 @@ async function main() {
   const bareOut = join(root, 'bench/out/bare')
   await build({ root: join(root, 'bench/bare'), configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: bareOut, emptyOutDir: true } })
 
-  const app = await serve(join(root, 'dist'), 4290)
-  const bare = await serve(bareOut, 4291)
+  const app = await serve(join(root, 'dist'))
+  const bare = await serve(bareOut)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    // One warm-up each, then interleaved cold runs.
-    await coldLoad(browser, 'http://127.0.0.1:4290/')
-    await coldLoad(browser, 'http://127.0.0.1:4291/')
-    const appMs: number[] = []
-    const bareMs: number[] = []
-    let last: Load | null = null
-    for (let i = 0; i < RUNS; i++) {
-      const a = await coldLoad(browser, 'http://127.0.0.1:4290/')
-      appMs.push(a.ms)
-      last = a
-      bareMs.push((await coldLoad(browser, 'http://127.0.0.1:4291/')).ms)
-    }
-    const a = median(appMs)
-    const b = median(bareMs)
-    console.log(`startup: app ${a.toFixed(1)} ms, bare Vue page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS} cold loads)`)
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-    console.log(`JavaScript by the entry page's first render: ${kib(last!.entryGzip)} gzip; whole start-up with its workers: ${kib(last!.allGzip)} gzip`)
+    for (const slowdown of [1, 4]) {
+      // One warm-up each, then interleaved cold runs.
+      await coldLoad(browser, app.url, slowdown)
+      await coldLoad(browser, bare.url, slowdown)
+      const appMs: number[] = []
+      const bareMs: number[] = []
+      let last: Load | null = null
+      for (let i = 0; i < RUNS; i++) {
+        const a = await coldLoad(browser, app.url, slowdown)
+        appMs.push(a.ms)
+        last = a
+        bareMs.push((await coldLoad(browser, bare.url, slowdown)).ms)
+      }
+      const a = median(appMs)
+      const b = median(bareMs)
+      const cpu = slowdown > 1 ? `CPU ${slowdown}× slower` : 'plain CPU'
+      console.log(`startup (${cpu}): app ${a.toFixed(1)} ms, bare Vue page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS} cold loads)`)
+      if (slowdown === 1) {
+        console.log(`JavaScript by the entry page's first render: ${kib(last!.entryGzip)} gzip; whole start-up with its workers: ${kib(last!.allGzip)} gzip`)
+      }
+    }
   } finally {
     await browser.close()
     app.server.close()

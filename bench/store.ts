@@ -63,9 +63,11 @@ try {
         await fn()
         return performance.now() - t0
       }
+      // Each page on its own too, for the median time of one page.
+      const pageTimes: number[] = []
       const storePages = () =>
         time(async () => {
-          for (let p = 1; p <= PAGES; p++) await db.getChats(p, PAGE_SIZE)
+          for (let p = 1; p <= PAGES; p++) pageTimes.push(await time(async () => void (await db.getChats(p, PAGE_SIZE))))
         })
       const rawPages = () =>
         time(async () => {
@@ -93,6 +95,7 @@ try {
       try {
         await storePages()
         await rawPages() // warm-up
+        pageTimes.length = 0
         const best = { storePages: Infinity, rawPages: Infinity, storeAdds: Infinity, rawAdds: Infinity }
         // Alternating which goes first, so that neither side always meets a warmer cache or a larger table.
         for (let r = 0; r < ROUNDS; r++) {
@@ -107,7 +110,8 @@ try {
           if (r % 2) pair.reverse(), adds.reverse()
           for (const step of [...pair, ...adds]) await step()
         }
-        return best
+        const sorted = [...pageTimes].sort((a, b) => a - b)
+        return { ...best, pageMedian: sorted[sorted.length >> 1]! }
       } finally {
         console.log = quiet
       }
@@ -121,6 +125,7 @@ try {
   }
   console.log(`store benchmark, ${STORED.toLocaleString('en')} stored records, Chromium (best of ${ROUNDS})`)
   line(`getChats: ${PAGES} pages of ${PAGE_SIZE}`, figures.storePages, figures.rawPages)
+  console.log(`getChats: one page of ${PAGE_SIZE}, median ${figures.pageMedian.toFixed(2)} ms`)
   line(`addChat: ${ADDS.toLocaleString('en')} calls`, figures.storeAdds, figures.rawAdds)
 } finally {
   await browser.close()

@@ -37,10 +37,18 @@ type Harness = {
     pauseTask(id: string): boolean
     resumeTask(id: string): boolean
     removeTask(id: string): boolean
+    role: string
   }
   events: Array<{ name: string; taskId?: string; message?: unknown }>
-  files: { exists(p: string): Promise<boolean>; listFiles(p: string): Promise<string[]>; sha256(p: string): Promise<string>; fileSize(p: string): Promise<number> }
+  files: {
+    exists(p: string): Promise<boolean>
+    listFiles(p: string): Promise<string[]>
+    sha256(p: string): Promise<string>
+    fileSize(p: string): Promise<number>
+    saveFile(p: string, data: string): Promise<string>
+  }
   stored(): VideoDownloadTask[] | null
+  checks(): number
 }
 
 function dl<T>(page: Page, fn: (h: Harness, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
@@ -123,7 +131,8 @@ test('after the browser is closed mid-download, running tasks come back paused a
     await openHarness(page)
     // The waiting task starts by itself; the two that were downloading wait for the user.
     await waitForStatuses(page, [3, 3, 2], 10_000)
-    await page.waitForTimeout(1500)
+    // Both start-up checks have run, and left the paused ones paused.
+    await expect.poll(() => dl(page, (h) => h.checks())).toBeGreaterThanOrEqual(2)
     expect((await tasks(page)).map((t) => t.status).slice(0, 2)).toEqual([3, 3])
     const after = (await mediaRequests(request)).filter((r) => r.at > closedAt)
     expect(after.map((r) => r.path)).toEqual([LESSONS[2]])
@@ -237,6 +246,42 @@ test('removing a running task leaves no file and no task behind', async ({ page,
   await expect.poll(() => dl(page, (h) => h.stored())).toEqual([])
   await page.waitForTimeout(500)
   expect(await dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual([])
+})
+
+test('a second tab shows the tasks of the first and never starts, restores or saves over them', async ({ page, context, request }) => {
+  // Slow enough that both running videos are still running when the second tab has started.
+  await mediaFault(request, { path: '/media/video/*', throttle: 8_000 })
+  await openHarness(page)
+  await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs as unknown[]), [1, 2, 3].map(lessonInput))
+  await waitForStatuses(page, [2, 2, 0])
+
+  const second = await context.newPage()
+  await openHarness(second)
+  expect(await dl(second, (h) => h.manager.role)).toBe('reader')
+  expect(await dl(page, (h) => h.manager.role)).toBe('owner')
+  await expect.poll(() => dl(second, (h) => h.checks())).toBeGreaterThanOrEqual(2)
+  expect((await tasks(second)).map((t) => t.status)).toEqual([2, 2, 0])
+  // The waiting video is the first tab's to start, and the stored list is the first tab's own.
+  expect(await mediaRequests(request, LESSONS[2])).toEqual([])
+  expect((await dl(page, (h) => h.stored()))!.map((t) => t.status)).toEqual([2, 2, 0])
+
+  // What the first tab does shows in the second.
+  const first = (await tasks(page))[0]!
+  expect(await dl(page, (h, id) => h.manager.pauseTask(id as string), first.taskId)).toBe(true)
+  await expect.poll(async () => (await tasks(second)).map((t) => t.status), { timeout: 10_000 }).toEqual([3, 2, expect.any(Number)])
+  expect(await dl(second, (h, id) => h.manager.resumeTask(id as string), first.taskId)).toBe(false)
+  await expect.poll(async () => (await mediaRequests(request, LESSONS[2])).length).toBe(1)
+})
+
+test('files of the video folder that no task lists are deleted at the next start', async ({ page, request }) => {
+  await openHarness(page)
+  await dl(page, (h, input) => h.manager.addTask(input), lessonInput(1))
+  await waitForStatuses(page, [5])
+  await dl(page, (h) => h.files.saveFile('_downloads/videos/left_over.mp4', 'partial bytes'))
+  await page.reload()
+  await openHarness(page)
+  await expect.poll(() => dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual(['course7_lesson1.mp4'])
+  expect(await sha(page, '_downloads/videos/course7_lesson1.mp4')).toBe((await sources(request))[LESSONS[0]!]!.sha256)
 })
 
 test.describe('the platform downloader', () => {

@@ -8,32 +8,30 @@ const ACCOUNT = { account: '13800138000', pwd: 'velmora123' }
 interface Settled {
   ok: boolean
   value: unknown
-  /** How many times the call ended, counted a while after it first did. */
-  count: number
+  /** Whether the spinner still showed when the call had ended. */
+  spinning: boolean
 }
 
-/** Calls an API function in the page and waits until it has ended. */
+/** A call that has not ended by then never will: the test fails. */
+const SETTLE_BOUND_MS = 15_000
+
+/** Calls an API function in the page and waits until it has ended, within the bound. */
 function call(page: Page, name: string, arg?: unknown): Promise<Settled> {
   return page.evaluate(
-    async ([n, a]) => {
+    async ([n, a, bound]) => {
       const v = (window as any).__velmora
-      let count = 0
-      const first = await new Promise<{ ok: boolean; value: unknown }>((resolve) =>
-        v.api[n](a).then(
-          (value: unknown) => {
-            count++
-            resolve({ ok: true, value })
-          },
-          (value: unknown) => {
-            count++
-            resolve({ ok: false, value: JSON.parse(JSON.stringify(value ?? null)) })
-          },
-        ),
+      const settled = (v.api[n](a) as Promise<unknown>).then(
+        (value) => ({ ok: true, value }),
+        (value) => ({ ok: false, value: JSON.parse(JSON.stringify(value ?? null)) }),
       )
-      await new Promise((r) => setTimeout(r, 300))
-      return { ...first, count }
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), bound as number)))
+      const first = await Promise.race([settled, late])
+      clearTimeout(timer)
+      if (!first) throw new Error(`${n} did not settle within ${bound} ms`)
+      return { ...first, spinning: Boolean(v.ui.isLoadingShown()) }
     },
-    [name, arg] as const,
+    [name, arg, SETTLE_BOUND_MS] as const,
   )
 }
 
@@ -80,7 +78,7 @@ test('the reply envelope: results, error codes and transport failures, each endi
     if (c.fault.delay) await expect(spinner(page), c.name).toBeVisible()
     const got = await pending
     expect(got.ok, c.name).toBe(c.ok)
-    expect(got.count, c.name).toBe(1)
+    expect(got.spinning, c.name).toBe(false)
     if (c.ok) expect(got.value, c.name).toEqual(c.value)
     else expect(got.value, c.name).toMatchObject(c.value as Record<string, unknown>)
     // A transport failure carries neither code nor message.
@@ -122,7 +120,7 @@ test('code 10005 empties the key-value store, signs out and restarts on the sign
   await resetStandIn(request)
 
   const got = await call(page, 'getUserInfo')
-  expect(got).toMatchObject({ ok: false, count: 1, value: { code: 10005, message: '登录已失效，请重新登录' } })
+  expect(got).toMatchObject({ ok: false, spinning: false, value: { code: 10005, message: '登录已失效，请重新登录' } })
   await expect(toast(page)).toHaveText('登录已失效，请重新登录')
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
@@ -144,7 +142,7 @@ test('code 20002 shows the ban dialog; its second button opens the support page'
   await openApp(page, '/pages/index/index')
   await addFault(request, { path: '/api/translate/recommend', code: 20002, message: '' })
   const got = await call(page, 'recommend', { txt: '你好' })
-  expect(got).toMatchObject({ ok: false, count: 1, value: { code: 20002 } })
+  expect(got).toMatchObject({ ok: false, spinning: false, value: { code: 20002 } })
   const dialog = page.locator('.vm-modal:visible')
   await expect(dialog.locator('.van-dialog__header')).toHaveText('账户已被封禁')
   await expect(dialog.locator('.van-dialog__message')).toHaveText('您因违规行为，已被系统永久封禁，如若误封请联系客服')

@@ -60,6 +60,53 @@ test('the browser back button closes the top page', async ({ page }) => {
   expect(await r.stack()).toEqual(['/pages/my/my'])
 })
 
+test('a reload on a deep page keeps Back right, and the address bar always names the page shown', async ({ page }) => {
+  await openApp(page, '/pages/index/index')
+  const r = router(page)
+  await r.navigateTo('/pages/index/details')
+  await r.navigateTo('/pages/demo')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/demo')
+  await page.reload()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/demo')
+  expect(await r.stack()).toEqual(['/pages/index/index', '/pages/index/details', '/pages/demo'])
+  for (const route of ['/pages/index/details', '/pages/index/index']) {
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', route)
+    await expect(page).toHaveURL(new RegExp(route + '$'))
+    await expect.poll(() => r.stack()).toEqual(route === '/pages/index/index' ? [route] : ['/pages/index/index', route])
+  }
+})
+
+test('browser Forward does not reopen a closed page', async ({ page }) => {
+  await openApp(page, '/pages/index/index')
+  const r = router(page)
+  await r.navigateTo('/pages/index/details')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/details')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await page.goForward()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+  expect(await r.stack()).toEqual(['/pages/index/index'])
+  // The app still goes forward by its own navigation.
+  await r.navigateTo('/pages/index/details')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/details')
+  await expect(page).toHaveURL(/\/pages\/index\/details$/)
+})
+
+test('when the first page cannot be loaded, the launch screen says so and its retry opens it', async ({ page }) => {
+  await page.route(/\/assets\/help-[^/]*\.js$/, (route) => route.abort())
+  await page.goto('/pages/my/help')
+  const failed = page.locator('#splash[role=alert]')
+  await expect(failed).toContainText('could not open')
+  await expect(failed.getByRole('button', { name: 'Try again' })).toBeVisible()
+  await page.unroute(/\/assets\/help-[^/]*\.js$/)
+  await failed.getByRole('button', { name: 'Try again' }).click()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/help')
+})
+
 test('navigation errors open nothing and say why', async ({ page }) => {
   await openApp(page, '/pages/index/index')
   const r = router(page)

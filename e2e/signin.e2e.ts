@@ -96,9 +96,9 @@ test.describe('sign-in page', () => {
     })
   })
 
-  test('account and password land on Home and survive a browser restart', async () => {
+  test('account and password land on Home and survive a browser restart', async ({ baseURL }) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-'))
-    const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 4180}`
+    const base = baseURL
     const launch = () => chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), baseURL: base, ...devices['Pixel 7'] })
     try {
       let ctx = await launch()

@@ -19,6 +19,8 @@ export interface LaunchDeps {
   }
   defaultSetting(): unknown
   chatDB: { ensureDB(): Promise<unknown> }
+  /** Loads the download manager when it is not part of the first screen; the checks wait for it. */
+  loadDownloads?: () => Promise<unknown>
   downloads: {
     getDownloadStats(): DownloadStats
     checkAndResumeDownloads(): boolean
@@ -63,7 +65,13 @@ export function checkDownloadOnStartup(downloads: Pick<LaunchDeps['downloads'], 
 }
 
 export function createLaunch(d: LaunchDeps) {
-  const checkDownloads = () => checkDownloadOnStartup(d.downloads)
+  const checkDownloads = () => {
+    if (!d.loadDownloads) return checkDownloadOnStartup(d.downloads)
+    d.loadDownloads().then(
+      () => checkDownloadOnStartup(d.downloads),
+      (e) => console.error('[App] 检查断点续传任务失败:', e),
+    )
+  }
 
   function resumeAllPausedDownloads(): boolean {
     try {

@@ -12,7 +12,6 @@ import { appStore, globalData, pinia, sharedPlayer } from './store'
 import * as req from './config/request'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
-import { chatDB } from './utils/chatDB'
 import { audioPlayer } from './utils/audioPlayer'
 import './styles/global.css'
 
@@ -41,6 +40,8 @@ declare module 'vue' {
 async function main() {
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()
+  // The app loads the store when it first needs it; the test hooks hand it out from the start.
+  const chatDB = import.meta.env.VITE_TEST_HOOKS === '1' ? (await import('./utils/chatDB')).chatDB : null
   const router = createRouter(registry, loadPage)
   const app = createApp(App, { router })
   app.use(pinia)
@@ -70,6 +71,7 @@ async function main() {
       audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
     }
+
   }
 }
 

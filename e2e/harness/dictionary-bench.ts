@@ -3,26 +3,46 @@
 // statements on the same database.
 import { initStorage } from '../../src/platform/storage'
 import chatDB from '../../src/utils/chatDB'
+import { containsPattern, SEARCH, SEARCH_NARROWED, WRITTEN_AS_IS } from '../../src/utils/chatDB/dictionary'
 import { appStore } from '../../src/store'
 import { sqliteService } from '../../src/platform/sqlite'
 
-const CHARS = '苹果香蕉葡萄西瓜学习老师朋友家人飞机火车汽车米饭面条茶水咖啡书本电脑手机天地日月山水'
 const LAO = 'ກຂຄງຈສຊຍດຕຖທນບປຜຝພຟມຢຣລວຫອຮ'
 const LETTERS = 'ABCDEFGHJKLMNOPQRSTWXYZ#'
+/** A common character set: the first 3,500 of the CJK block, as a learner's dictionary would use. */
+const HAN = Array.from({ length: 3500 }, (_, i) => String.fromCodePoint(0x4e00 + i * 5))
+/** Words that hold the search keyword, spread through the list, as a real dictionary has a few dozen. */
+const WITH_KEYWORD = ['学习', '学习者', '学习机', '学习班', '学习法', '好学习', '学习用品', '学习资料']
 
-/** Deterministic words shaped like the server's, with sort key and index letter. */
+/** Deterministic, distinct words shaped like the server's, with sort key and index letter. */
 function makeWords(n: number) {
+  // mulberry32: integer arithmetic, so the sequence does not collapse into a short cycle as a
+  // floating-point linear congruence does.
   let seed = 42
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
-  const pick = (s: string, k: number) => Array.from({ length: k }, () => s[Math.floor(next() * s.length)]).join('')
+  const next = () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const pickText = (s: string, k: number) => Array.from({ length: k }, () => s[Math.floor(next() * s.length)]).join('')
+  const hanWord = () => {
+    // Chinese headwords: mostly two characters, some one, three or four.
+    const r = next()
+    const k = r < 0.1 ? 1 : r < 0.7 ? 2 : r < 0.9 ? 3 : 4
+    return Array.from({ length: k }, () => HAN[Math.floor(next() * HAN.length)]).join('')
+  }
+  const seen = new Set<string>()
   const words = Array.from({ length: n }, (_, i) => {
-    const en = pick(CHARS, 2 + Math.floor(next() * 3))
+    let en = i % 1000 === 500 && i / 1000 < WITH_KEYWORD.length * 4 ? WITH_KEYWORD[Math.floor(i / 1000) % WITH_KEYWORD.length]! + (i >= 8000 ? hanWord() : '') : hanWord()
+    while (seen.has(en)) en = hanWord()
+    seen.add(en)
     const letter = LETTERS[Math.floor(next() * LETTERS.length)]!
     return {
       id: 100000 + i,
       en,
-      laoLanguage: pick(LAO, 4 + Math.floor(next() * 6)),
-      enTran: pick('abcdefghijklmnopqrstuvwxyz', 3 + Math.floor(next() * 5)),
+      laoLanguage: pickText(LAO, 4 + Math.floor(next() * 6)),
+      enTran: pickText('abcdefghijklmnopqrstuvwxyz', 3 + Math.floor(next() * 5)),
       url: `http://files.example/audio/${100000 + i}.mp3`,
       pic: '',
       isCollect: 0,
@@ -133,19 +153,18 @@ const bench = {
             ),
           ),
       ),
-      // Plain SQL matching the same three fields, without the store's guards.
+      // The store's own statement with the same arguments, run directly.
       search: await pair(
         storeFirst,
         () => chatDB.searchDictionary(STORE_COURSE, keyword, 100),
-        async () =>
-          parse(
-            await sql.selectSql<{ word_json: unknown }>(
-              DB,
-              `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND (json_extract(word_json, '$.en') LIKE ?
-                OR json_extract(word_json, '$.laoLanguage') LIKE ? OR json_extract(word_json, '$.enTran') LIKE ?) ORDER BY sort_order LIMIT ?`,
-              [course, USER, pattern, pattern, pattern, 100],
-            ),
-          ),
+        async () => {
+          const p = containsPattern(keyword)
+          return parse(
+            WRITTEN_AS_IS.test(keyword)
+              ? await sql.selectSql<{ word_json: unknown }>(DB, SEARCH_NARROWED, [course, USER, p, p, p, p, 100])
+              : await sql.selectSql<{ word_json: unknown }>(DB, SEARCH, [course, USER, p, p, p, 100]),
+          )
+        },
       ),
       // For comparison: LIKE over the whole JSON text, which also matches the field names.
       searchWholeText: await pair(

@@ -4,7 +4,7 @@ import { getStorageSync, initStorage } from '../../src/platform/storage'
 import { checkDownloadOnStartup } from '../../src/launch'
 import { downloadManager } from '../../src/utils/downloadManager'
 import { createDownload, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
-import { deletePath, exists, fileSize, listFiles, readFile } from '../../src/platform/files'
+import { deletePath, exists, fileSize, listFiles, readFile, saveFile } from '../../src/platform/files'
 
 const params = new URLSearchParams(location.search)
 const interval = Number(params.get('retryInterval'))
@@ -18,10 +18,16 @@ for (const name of ['taskAdded', 'taskStatusChanged', 'taskProgressChanged', 'ta
 }
 
 // As the launch does: 1000 ms after start, and 500 ms after every return to the front, the first included.
-setTimeout(() => checkDownloadOnStartup(downloadManager), 1000)
-setTimeout(() => checkDownloadOnStartup(downloadManager), 500)
+// `checks` counts the checks that have run, so that a test can wait for them.
+let checks = 0
+const check = () => {
+  checkDownloadOnStartup(downloadManager)
+  checks++
+}
+setTimeout(check, 1000)
+setTimeout(check, 500)
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') setTimeout(() => checkDownloadOnStartup(downloadManager), 500)
+  if (document.visibilityState === 'visible') setTimeout(check, 500)
 })
 
 async function sha256(path: string): Promise<string> {
@@ -51,13 +57,15 @@ const platform = {
 }
 
 // Shown once the key-value store has been read, as the app mounts only then.
-void initStorage().then(() => {
+// The role (whether this tab runs the downloads) is known by then, as it is long before a user taps.
+void Promise.all([initStorage(), downloadManager.roleKnown]).then(() => {
   (window as unknown as Record<string, unknown>).__dl = {
     manager: downloadManager,
     events,
     platform,
-    files: { exists, fileSize, listFiles, deletePath, sha256 },
+    files: { exists, fileSize, listFiles, deletePath, sha256, saveFile },
     stored: () => getStorageSync('videoDownloadTasks') || null,
+    checks: () => checks,
     ready: true,
   }
 })

@@ -47,6 +47,8 @@ export function indexedDbDisk(name = DB_NAME): KvDisk {
           tx.oncomplete = () => resolve(req.result)
           tx.onerror = () => reject(tx.error)
           tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'))
+          // Sent for commit now, not when this task ends: a write made as the page goes away still lands.
+          tx.commit()
         }),
     )
   }

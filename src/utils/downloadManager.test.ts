@@ -48,7 +48,7 @@ class FakeDownload {
   }
 }
 
-function setup(stored?: unknown) {
+function setup(stored?: unknown, extra: Partial<ConstructorParameters<typeof DownloadManager>[0]> = {}) {
   const store = new Map<string, unknown>()
   if (stored !== undefined) store.set(STORAGE_KEY, JSON.parse(JSON.stringify(stored)))
   const writes: VideoDownloadTask[][] = []
@@ -64,12 +64,14 @@ function setup(stored?: unknown) {
     deleteFile: async (p) => {
       deleted.push(p)
     },
-    readStore: (k) => (store.has(k) ? store.get(k) : ''),
+    // As the key-value store does: each read is a fresh copy.
+    readStore: (k) => (store.has(k) ? JSON.parse(JSON.stringify(store.get(k))) : ''),
     writeStore: (k, v) => {
       writes.push(JSON.parse(JSON.stringify(v)))
       store.set(k, v)
     },
     lifecycle: lifecycle as unknown as Window,
+    ...extra,
   })
   const events: Array<[string, ...unknown[]]> = []
   for (const name of ['taskAdded', 'taskStatusChanged', 'taskProgressChanged', 'taskCompleted', 'taskError', 'taskRemoved']) {
@@ -179,6 +181,67 @@ describe('restoring the stored list', () => {
     checkDownloadOnStartup(manager)
     expect(manager.checkAndResumeDownloads()).toBe(false)
     expect(downloads).toHaveLength(0)
+  })
+})
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+describe('a second tab of the app', () => {
+  const list = [storedTask({ taskId: 'a', status: 2, downloadedSize: 5 }), storedTask({ taskId: 'b', status: 0 })]
+
+  it('shows the owner\'s list as it stands and never starts, restores or saves over it', async () => {
+    const { manager, store, writes, downloads, lifecycle } = setup(list, { ownsStore: async () => false })
+    await settle()
+    expect(manager.role).toBe('reader')
+    expect(manager.checkAndResumeDownloads()).toBe(false)
+    vi.advanceTimersByTime(5000)
+    expect(downloads).toHaveLength(0)
+    expect(writes).toHaveLength(0)
+    expect(manager.getTasks().map((t) => t.status)).toEqual([2, 0])
+
+    // The owner's next save shows here.
+    store.set(STORAGE_KEY, [{ ...list[0], status: 5 }, list[1]])
+    expect(manager.getTasks().map((t) => t.status)).toEqual([5, 0])
+    expect([manager.pauseTask('b'), manager.resumeTask('b'), manager.removeTask('a')]).toEqual([false, false, false])
+    expect(manager.addTask(video(9)).status).toBe(4)
+    lifecycle.dispatchEvent(new Event('pagehide'))
+    vi.advanceTimersByTime(5000)
+    expect(writes).toHaveLength(0)
+    expect(downloads).toHaveLength(0)
+  })
+
+  it('until the owner is known nothing starts or is saved; the owner then starts and saves', async () => {
+    let own!: (v: boolean) => void
+    const { manager, writes, downloads } = setup([list[1]], { ownsStore: () => new Promise<boolean>((r) => (own = r)) })
+    expect(manager.checkAndResumeDownloads()).toBe(true)
+    vi.advanceTimersByTime(2000)
+    expect(downloads).toHaveLength(0)
+    expect(writes).toHaveLength(0)
+    await settle()
+    own(true)
+    await settle()
+    expect(downloads).toHaveLength(1)
+    vi.advanceTimersByTime(500)
+    expect(writes.at(-1)!.map((t) => t.status)).toEqual([1])
+  })
+})
+
+describe('the start-up sweep', () => {
+  it('deletes the files of the video folder that no task lists, once the tab owns the store', async () => {
+    const stored = [storedTask({ taskId: 'a', status: 3, fileName: 'a.mp4' }), storedTask({ taskId: 'b', status: 5, fileName: 'b.mp4', localPath: '_downloads/videos/b.mp4' })]
+    const { deleted } = setup(stored, { ownsStore: async () => true, listFiles: async () => ['a.mp4', 'b.mp4', 'lost.mp4', 'lost2.mp4'] })
+    await settle()
+    await settle()
+    expect(deleted.sort()).toEqual(['_downloads/videos/lost.mp4', '_downloads/videos/lost2.mp4'])
+  })
+
+  it('a reader tab sweeps nothing', async () => {
+    const { deleted } = setup([], { ownsStore: async () => false, listFiles: async () => ['lost.mp4'] })
+    await settle()
+    await settle()
+    expect(deleted).toEqual([])
   })
 })
 
@@ -440,6 +503,18 @@ describe('saving', () => {
     vi.advanceTimersByTime(1)
     expect(writes).toHaveLength(before + 1)
     expect(writes.at(-1)!.map((t) => t.status)).toEqual([0, 3])
+  })
+
+  it('a stream of changes does not put the write off: it comes 500 ms after the first change', () => {
+    const { manager, writes } = setup()
+    const t = manager.addTask(video(1))
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(200)
+      if (i % 2) manager.resumeTask(t.taskId)
+      else manager.pauseTask(t.taskId)
+    }
+    expect(writes.length).toBeGreaterThanOrEqual(1)
+    expect(writes[0]!.map((x) => x.taskId)).toEqual([t.taskId])
   })
 
   it('writes at once when the page is hidden or closed', () => {

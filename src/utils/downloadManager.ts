@@ -8,7 +8,7 @@ import {
   type DownloadReport,
   type DownloadResult,
 } from '../platform/download'
-import { deletePath } from '../platform/files'
+import { deletePath, listFiles } from '../platform/files'
 import { settings } from '../config/settings'
 
 export const STORAGE_KEY = 'videoDownloadTasks'
@@ -93,7 +93,17 @@ export interface DownloadManagerDeps {
   lifecycle?: Pick<Window, 'addEventListener'> | null
   /** Settles once the store can be read; the task list is restored then, not at creation. */
   storeReady?: Promise<unknown>
+  /**
+   * Whether this tab owns the local store (another tab of the app may). Only the owner runs,
+   * restores and saves downloads; until it is known nothing starts or is saved. None: the owner.
+   */
+  ownsStore?: () => Promise<boolean>
+  /** Names of the files in a folder, for the start-up sweep of files no task lists. */
+  listFiles?: (dir: string) => Promise<string[]>
 }
+
+/** The owner tab runs the downloads; a reader tab shows the owner's list and changes nothing. */
+export type DownloadRole = 'unknown' | 'owner' | 'reader'
 
 /** Delivered late, each task on a timer of its own: a burst of one task's updates ends in its last. */
 const DEBOUNCED: Partial<Record<DownloadEvent, number>> = { taskProgressChanged: 2000, taskStatusChanged: 1000 }
@@ -162,6 +172,13 @@ export class DownloadManager {
   /** Files being deleted; their names are not handed to new tasks until that is done. */
   private deleting = new Set<string>()
   private waitingForStore = false
+  role: DownloadRole = 'owner'
+  /** Settles with the role once it is known. */
+  readonly roleKnown: Promise<DownloadRole>
+  private knowRole: (r: DownloadRole) => void = () => undefined
+  /** A start or a save asked for before the role was known. */
+  private startWanted = false
+  private saveWanted = false
 
   constructor(private deps: DownloadManagerDeps) {
     // A completion in the last moments before the app is closed must not be lost to the debounce.
@@ -169,6 +186,32 @@ export class DownloadManager {
     deps.lifecycle?.addEventListener('visibilitychange', () => {
       if (typeof document !== 'undefined' && document.visibilityState === 'hidden') this.saveNow()
     })
+    this.roleKnown = new Promise((r) => (this.knowRole = r))
+    if (!deps.ownsStore) this.knowRole('owner')
+    else {
+      this.role = 'unknown'
+      const settle = (owner: boolean) => {
+        this.role = owner ? 'owner' : 'reader'
+        this.knowRole(this.role)
+        if (!owner) {
+          log.info('the local store belongs to another tab: downloads are shown, not run')
+          this.startWanted = this.saveWanted = false
+          this.reloadFromStore()
+          return
+        }
+        if (this.saveWanted) this.saveAllTasks()
+        if (this.startWanted) this.startAvailableTasks()
+        this.startWanted = this.saveWanted = false
+        void this.sweepFiles()
+      }
+      void Promise.resolve(deps.storeReady)
+        .catch(() => undefined)
+        .then(() => deps.ownsStore!())
+        .then(settle, (e) => {
+          log.error('could not tell whether this tab owns the store', e)
+          settle(false)
+        })
+    }
     if (!deps.storeReady) this.restoreQueue()
     else {
       this.waitingForStore = true
@@ -183,6 +226,7 @@ export class DownloadManager {
   // ---- reading ----
 
   getTasks(): VideoDownloadTask[] {
+    if (this.role === 'reader') this.reloadFromStore()
     return this.allTasks.map((t) => this.copy(t))
   }
 
@@ -193,7 +237,8 @@ export class DownloadManager {
   }
 
   getDownloadStats(): DownloadStats {
-    if (!this.isInitialized) this.restoreQueue()
+    if (this.role === 'reader') this.reloadFromStore()
+    else if (!this.isInitialized) this.restoreQueue()
     const s: DownloadStats = { total: 0, waiting: 0, downloading: 0, paused: 0, completed: 0, failed: 0 }
     for (const t of this.allTasks) {
       s.total++
@@ -217,6 +262,7 @@ export class DownloadManager {
   // ---- adding ----
 
   addTask(input: VideoDownloadInput): VideoDownloadTask {
+    if (this.role === 'reader') this.reloadFromStore()
     const existing = this.allTasks.find((t) => t.videoId === input.videoId && t.courseId === input.courseId)
     if (existing) return this.copy(existing)
     const now = Date.now()
@@ -235,6 +281,11 @@ export class DownloadManager {
       localPath: null,
       isAborted: false,
     }
+    if (this.role === 'reader') {
+      // Not added: this tab does not run downloads. The task comes back failed, never waiting.
+      log.warn('not adding a download in a tab that does not own the local store')
+      return { ...task, status: 4 }
+    }
     this.allTasks.push(task)
     this.queue.push(task)
     this.saveAllTasks()
@@ -250,6 +301,7 @@ export class DownloadManager {
   // ---- one task ----
 
   pauseTask(taskId: string): boolean {
+    if (this.role === 'reader') return false
     const task = this.byId(taskId)
     if (!task) return false
     if (task.status === 1 || task.status === 2) {
@@ -267,6 +319,7 @@ export class DownloadManager {
   }
 
   resumeTask(taskId: string): boolean {
+    if (this.role === 'reader') return false
     const task = this.byId(taskId)
     if (!task || ![0, 3, 4].includes(task.status)) return false
     try {
@@ -282,6 +335,7 @@ export class DownloadManager {
   }
 
   removeTask(taskId: string): boolean {
+    if (this.role === 'reader') return false
     const task = this.byId(taskId)
     if (!task) return false
     task.isAborted = true
@@ -327,6 +381,7 @@ export class DownloadManager {
   // ---- all tasks ----
 
   pauseAll(): void {
+    if (this.role === 'reader') return
     for (const taskId of [...this.currentTasks.keys()]) {
       const task = this.byId(taskId)
       if (task?.status === 2) this.pauseRunning(task)
@@ -337,6 +392,7 @@ export class DownloadManager {
   }
 
   resumeAll(): void {
+    if (this.role === 'reader') return
     for (const t of this.allTasks) if (t.status === 3) this.requeue(t)
     this.saveAllTasks()
     this.emit('allTasksResumed')
@@ -344,6 +400,7 @@ export class DownloadManager {
   }
 
   clearCompleted(): void {
+    if (this.role === 'reader') return
     const done = this.allTasks.filter((t) => t.status === 5)
     for (const t of done) {
       if (!t.localPath) continue
@@ -432,7 +489,11 @@ export class DownloadManager {
   }
 
   startAvailableTasks(): void {
-    if (this.isDestroying) return
+    if (this.isDestroying || this.role === 'reader') return
+    if (this.role === 'unknown') {
+      this.startWanted = true
+      return
+    }
     this.normalizeQueue()
     let free = this.maxConcurrent - this.currentTasks.size
     if (free <= 0) return
@@ -449,7 +510,13 @@ export class DownloadManager {
   // ---- saving ----
 
   saveAllTasks(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer)
+    if (this.role !== 'owner') {
+      // A reader tab never writes over the owner's list.
+      if (this.role === 'unknown') this.saveWanted = true
+      return
+    }
+    // Counted from the first unsaved change: a stream of changes must not put the write off for ever.
+    if (this.saveTimer) return
     this.saveTimer = setTimeout(() => this.saveNow(), SAVE_DELAY)
   }
 
@@ -457,6 +524,10 @@ export class DownloadManager {
   saveNow(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer)
     this.saveTimer = null
+    if (this.role !== 'owner') {
+      if (this.role === 'unknown' && this.isInitialized) this.saveWanted = true
+      return
+    }
     try {
       this.deps.writeStore(
         STORAGE_KEY,
@@ -597,6 +668,37 @@ export class DownloadManager {
           ),
         ),
       )
+  }
+
+  /** A reader tab's view: the list as the owner last saved it, statuses as they stand. */
+  private reloadFromStore() {
+    if (this.waitingForStore) return
+    this.isInitialized = true
+    const raw = this.deps.readStore(STORAGE_KEY)
+    const list = Array.isArray(raw) ? (raw.filter(isObject) as unknown as VideoDownloadTask[]) : []
+    this.allTasks = list.map((t) => ({ ...t, downloadTask: null }))
+    this.queue = []
+  }
+
+  /**
+   * Deletes the files of the video folder that no task lists: what a lost list or a failed
+   * removal left behind. A name is checked again just before its file goes, so a task added
+   * meanwhile keeps its file.
+   */
+  private async sweepFiles() {
+    if (!this.deps.listFiles || this.role !== 'owner') return
+    try {
+      const names = await this.deps.listFiles(VIDEO_FOLDER)
+      for (const name of names) {
+        const path = VIDEO_FOLDER + name
+        const listed = this.allTasks.some((t) => t.fileName === name || t.localPath === path)
+        if (listed || this.deleting.has(path)) continue
+        log.info('deleting a file no task lists', path)
+        this.deleteFiles([path], Promise.resolve())
+      }
+    } catch (e) {
+      log.warn('could not sweep the video folder', e)
+    }
   }
 
   private restoreQueue() {
@@ -760,6 +862,13 @@ function browserDeps(): DownloadManagerDeps {
     lifecycle: typeof window !== 'undefined' ? window : null,
     // Read before the store's start, the list would be empty and then saved over the stored one.
     storeReady: initStorage(),
+    // The tab that holds the local database owns the downloads too.
+    ownsStore: async () => {
+      const { chatDB } = await import('./chatDB')
+      await chatDB.ensureDB()
+      return !chatDB.openElsewhere
+    },
+    listFiles,
   }
 }
 

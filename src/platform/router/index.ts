@@ -1,5 +1,6 @@
 // The platform's page router: one instance per app, driven by the page registry.
 import { browserHistory } from './browserHistory'
+import { getLocale } from '../system'
 import { Router, type BackOptions, type NavOptions, type PageLoader } from './router'
 import type { RegistryLike } from './types'
 
@@ -18,20 +19,54 @@ function current(): Router {
 
 /** Creates the router over the browser's history. The launch screen goes once the first page is ready. */
 export function createRouter(registry: RegistryLike, loader: PageLoader): Router {
-  const r: Router = new Router(registry, loader, browserHistory(
-    (depth) => r.browserBack(depth),
-    (url) => void r.browserForward(url),
-  ))
+  const r: Router = new Router(registry, loader, browserHistory((depth) => r.browserBack(depth)))
   router = r
   void r.firstReady.then(hideSplash)
   document.addEventListener('visibilitychange', () => r.appVisibility(document.visibilityState === 'visible'))
   return r
 }
 
-/** Opens the page the address bar names (or the entry page). */
-export function startRouter(): Promise<void> {
+/** Opens the page the address bar names (or the entry page); when it cannot, the launch screen says so. */
+export async function startRouter(): Promise<void> {
   const raw = location.search.slice(1) + location.hash
-  return current().start(location.pathname, raw)
+  try {
+    await current().start(location.pathname, raw)
+  } catch (e) {
+    console.error('[router] the first page could not be opened:', (e as Error)?.message ?? e)
+    showStartFailure()
+  }
+}
+
+// The launch screen's own texts: the message tables may be what failed to load.
+const FAILURE_TEXTS: Record<string, { text: string; retry: string }> = {
+  en: { text: 'Velmora could not open. Check your connection and try again.', retry: 'Try again' },
+  'zh-Hans': { text: 'Velmora 无法打开，请检查网络后重试。', retry: '重试' },
+  Lao: { text: 'ບໍ່ສາມາດເປີດ Velmora ໄດ້. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.', retry: 'ລອງໃໝ່' },
+}
+
+/** In place of the spinner: one line and a retry that loads the app again. */
+function showStartFailure() {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const t = FAILURE_TEXTS[getLocale()] ?? FAILURE_TEXTS.en!
+  splash.setAttribute('role', 'alert')
+  splash.removeAttribute('aria-label')
+  splash.replaceChildren()
+  const box = document.createElement('div')
+  box.className = 'splash__failed'
+  box.innerHTML =
+    '<svg class="splash__icon" viewBox="0 0 48 48" aria-hidden="true"><circle cx="24" cy="24" r="21" fill="none" stroke="currentColor" stroke-width="3"/>' +
+    '<path d="M24 13v14" stroke="currentColor" stroke-width="3.5" stroke-linecap="round"/><circle cx="24" cy="34" r="2.4" fill="currentColor"/></svg>'
+  const text = document.createElement('p')
+  text.className = 'splash__text'
+  text.textContent = t.text
+  const retry = document.createElement('button')
+  retry.type = 'button'
+  retry.className = 'splash__retry'
+  retry.textContent = t.retry
+  retry.addEventListener('click', () => location.reload())
+  box.append(text, retry)
+  splash.append(box)
 }
 
 function hideSplash() {

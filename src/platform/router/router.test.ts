@@ -113,3 +113,19 @@ describe('addresses', () => {
     expect(parseQuery('a=%E8%80%81&b=50%2525&c=%E0%A4%A&flag&=x')).toEqual({ a: '老', b: '50%25', c: '%E0%A4%A', flag: '' })
   })
 })
+
+describe('the tab bar', () => {
+  it('a tap on the tab already shown fires no second show', async () => {
+    const { r, log, settle } = setup()
+    await r.reLaunch('/pages/home')
+    settle()
+    log.length = 0
+    await r.switchTab('/pages/home')
+    expect(log).toEqual([])
+    await r.navigateTo('/pages/a')
+    settle()
+    log.length = 0
+    await r.switchTab('/pages/home')
+    expect(log).toEqual(['unload /pages/a', 'show /pages/home', 'backTo 1->0 /pages/home'])
+  })
+})

@@ -48,6 +48,10 @@ export interface HistoryPort {
   backTo(fromDepth: number, depth: number, url: string): void
   /** Leaves the app (back from a root page). */
   exit(): void
+  /** The page addresses this history entry was left with, bottom first (after a reload); null when none. */
+  saved?(): string[] | null
+  /** Takes a rebuilt stack of these addresses as the current entry's. */
+  adopt?(stack: string[]): void
 }
 
 export type PageLoader = (route: string) => Promise<Component> | undefined
@@ -166,6 +170,8 @@ export class Router {
       if (!entry) throw new NavigationError(`switchTab:fail page "${route}" is not found`)
       if (!entry.isTabBar) throw new NavigationError(`switchTab:fail can not switch to no-tabBar page "${route}"`)
       let tab = this.tabs.get(route)
+      // The tab already shown alone: nothing happens, no second onShow.
+      if (tab && this.stack.length === 1 && this.top === tab) return
       if (!tab) tab = await this.instantiate(entry, '')
       const fromDepth = this.stack.length - 1
       this.clearStack(tab)
@@ -187,16 +193,6 @@ export class Router {
     if (delta > 0) this.back(delta, false)
   }
 
-  /** Forward from the browser: opens the page its history entry names, above the current one. */
-  browserForward(url: string): Promise<NavResult> {
-    return this.run('navigateTo', { url, complete: () => undefined }, async (o) => {
-      const target = await this.prepare('navigateTo', o.url)
-      if (target.entry.isTabBar || target.entry.isQuit) return
-      this.hideTop()
-      this.stack.push(target)
-    })
-  }
-
   setNavigationBarTitle(title: string): void {
     const t = this.top
     if (t) t.title.value = title
@@ -211,7 +207,30 @@ export class Router {
       if (this.entries.has(route)) url = rawQuery ? `${route}?${rawQuery}` : route
       else console.warn(`[router] no page at "${route}", opening the entry page`)
     }
-    await this.reLaunch({ url, fail: (e) => console.error('[router]', e.errMsg) })
+    // A reload on a page above others: the stack comes back whole, so Back shows the page below.
+    const saved = this.history.saved?.()
+    if (saved && saved.length > 1 && saved[saved.length - 1] === url && (await this.rebuild(saved))) return
+    const res = await this.reLaunch({ url, fail: (e) => console.error('[router]', e.errMsg) })
+    if (!res.errMsg.endsWith(':ok')) throw new NavigationError(res.errMsg)
+  }
+
+  /** Opens `urls` as the stack, the last one shown; false (nothing changed) when one cannot be opened. */
+  private async rebuild(urls: string[]): Promise<boolean> {
+    const res = await this.run('reLaunch', { url: urls[urls.length - 1]!, complete: () => undefined }, async () => {
+      const pages: PageInstance[] = []
+      for (const [i, u] of urls.entries()) {
+        const p = await this.prepareAny('reLaunch', u, true)
+        // Only the bottom page may be a tab or a page that stands alone.
+        if (i > 0 && (p.entry.isTabBar || p.entry.isQuit)) throw new NavigationError(`reLaunch:fail "${p.route}" cannot be above another page`)
+        pages.push(p)
+      }
+      for (const p of pages) {
+        if (p.entry.isTabBar) this.tabs.set(p.route, p)
+        this.stack.push(p)
+      }
+      this.history.adopt?.(urls)
+    })
+    return res.errMsg.endsWith(':ok')
   }
 
   // --- hooks, called by the page host ---------------------------------------------

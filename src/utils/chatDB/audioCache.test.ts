@@ -56,6 +56,27 @@ describe('audio-file cache index with SQLite', () => {
     expect(await s.chatDB.getAllAudioCache()).toHaveLength(1)
   })
 
+  it('keeps apart users and items whose names joined by "_" read the same, and still reads an older row', async () => {
+    s.setUser({ id: 'u' })
+    await s.chatDB.addAudioCache('1_x', 'txt', 'http://a/u.mp3', '_doc/audio/u.mp3')
+    s.setUser({ id: 'u_1' })
+    await s.chatDB.addAudioCache('x', 'txt', 'http://a/u1.mp3', '_doc/audio/u1.mp3')
+    expect((await s.chatDB.getAudioCache('x', 'txt'))?.remote_url).toBe('http://a/u1.mp3')
+    s.setUser({ id: 'u' })
+    expect((await s.chatDB.getAudioCache('1_x', 'txt'))?.remote_url).toBe('http://a/u.mp3')
+
+    // A row an earlier version keyed by the plain join: found, replaced by the next add, removable.
+    await s.chatDB.executeSqlPromise(
+      "INSERT INTO audio_cache (id, user_id, item_id, audio_type, remote_url, local_path, created_at) VALUES ('u_old_1_txt', 'u', 'old_1', 'txt', 'http://a/old.mp3', '_doc/audio/old.mp3', 1)",
+    )
+    expect((await s.chatDB.getAudioCache('old_1', 'txt'))?.remote_url).toBe('http://a/old.mp3')
+    await s.chatDB.addAudioCache('old_1', 'txt', 'http://a/new.mp3', '_doc/audio/new.mp3')
+    expect(await s.chatDB.getAudioCache('old_1', 'txt')).toMatchObject({ id: 'u_old%5F1_txt', remote_url: 'http://a/new.mp3' })
+    expect(await s.chatDB.removeAudioCache('old_1', 'txt')).toBe(true)
+    expect(await s.chatDB.getAudioCache('old_1', 'txt')).toBeNull()
+    expect((await s.chatDB.getAllAudioCache()).map((r) => r.item_id)).toEqual(['1_x'])
+  })
+
   it("belongs to the user who added it: lists, removal and clearing leave others' entries", async () => {
     const now = vi.spyOn(Date, 'now')
     now.mockReturnValue(1)

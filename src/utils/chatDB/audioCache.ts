@@ -44,9 +44,13 @@ const CREATE_AUDIO_CACHE = `CREATE TABLE IF NOT EXISTS audio_cache (
   UNIQUE(user_id, item_id, audio_type)
 )`
 
-/** The entry id: user, item and audio type joined by "_". */
+/**
+ * The entry id: user, item and audio type joined by "_", each with its own "_" (and "%") escaped,
+ * so that user "u" item "1_x" and user "u_1" item "x" get two ids. Without either character the
+ * id is the one earlier versions wrote; their rows are found by their columns, not by id.
+ */
 export function audioCacheId(userId: string, itemId: unknown, audioType: unknown): string {
-  return [userId, text(itemId), text(audioType)].join('_')
+  return [userId, text(itemId), text(audioType)].map((p) => p.replace(/%/g, '%25').replace(/_/g, '%5F')).join('_')
 }
 
 export interface AudioCacheFamily {
@@ -102,8 +106,8 @@ installFamily<AudioCacheFamily>({
     const userId = getCurrentUserId()
     try {
       const rows = await this.selectSqlPromise<AudioCacheEntry>(
-        'SELECT id, item_id, audio_type, remote_url, local_path, created_at FROM audio_cache WHERE id = ? AND user_id = ?',
-        [audioCacheId(userId, itemId, audioType), userId],
+        'SELECT id, item_id, audio_type, remote_url, local_path, created_at FROM audio_cache WHERE user_id = ? AND item_id = ? AND audio_type = ?',
+        [userId, text(itemId), text(audioType)],
       )
       return rows[0] ?? null
     } catch (e) {
@@ -126,7 +130,7 @@ installFamily<AudioCacheFamily>({
     if (this.db !== true) return false
     const userId = getCurrentUserId()
     try {
-      await this.executeSqlPromise('DELETE FROM audio_cache WHERE id = ? AND user_id = ?', [audioCacheId(userId, itemId, audioType), userId])
+      await this.executeSqlPromise('DELETE FROM audio_cache WHERE user_id = ? AND item_id = ? AND audio_type = ?', [userId, text(itemId), text(audioType)])
       log('删除音频缓存记录成功')
       return true
     } catch (e) {

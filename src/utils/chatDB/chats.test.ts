@@ -237,3 +237,16 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
     })
   }
 })
+
+describe('history pages', () => {
+  it('are read in index order, with no sort of the user\'s rows', async () => {
+    const s = await freshStore(svc)
+    await s.chatDB.ensureDB()
+    await s.chatDB.idle()
+    const { PAGE_QUERY } = await import('./chats')
+    const plan = await svc.selectSql<{ detail: string }>('translate_chat', 'EXPLAIN QUERY PLAN ' + PAGE_QUERY, ['u1', 20, 0])
+    const text = plan.map((r) => r.detail).join('\n')
+    expect(text).toMatch(/idx_chats_user_time/)
+    expect(text).not.toMatch(/TEMP B-TREE/)
+  })
+})

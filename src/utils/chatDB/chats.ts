@@ -66,7 +66,7 @@ const UPSERT_CHAT = `INSERT INTO chats (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?,
 const UPDATE_CHAT = `UPDATE chats SET language = ?, txt = ?, translateTxt = ?, videoUrl = ?, translateVideo = ?, timestamp = ?, isPlay = ?
   WHERE id = ? AND user_id = ?`
 
-const PAGE_QUERY = `SELECT ${COLUMNS} FROM chats WHERE user_id = ? ORDER BY timestamp DESC LIMIT ? OFFSET ?`
+export const PAGE_QUERY = `SELECT ${COLUMNS} FROM chats WHERE user_id = ? ORDER BY timestamp DESC LIMIT ? OFFSET ?`
 const COUNT_QUERY = 'SELECT COUNT(*) AS count FROM chats WHERE user_id = ?'
 
 /** The statements of a save and of a page, for measuring the store against them. */
@@ -482,6 +482,12 @@ installFamily<ChatFamily>({
       log('user_id索引创建成功')
     } catch (e) {
       error('创建user_id索引失败:', e)
+    }
+    try {
+      // A history page is read in this index's order instead of sorting the user's rows.
+      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_chats_user_time ON chats(user_id, timestamp)')
+    } catch (e) {
+      error('创建user_id, timestamp索引失败:', e)
     }
   },
 

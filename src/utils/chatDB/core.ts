@@ -6,11 +6,11 @@
 // one adds its operations with `installFamily` and its tables with `registerSchemaStep`, and may
 // add work for after the open with `registerAfterOpenTask`. Schema steps run in the order of
 // `SCHEMA_ORDER`; a family that is not built yet simply has no step.
-import { reactive } from 'vue'
 import { settings } from '../../config/settings'
 import { sqliteService, SqliteCode, type ExecResult, type SqlRow, type SqliteTx } from '../../platform/sqlite'
 import { generateId, getCurrentUserId, normalizeUrl } from './conventions'
 import { storeLog } from './log'
+import { storeStatus } from './status'
 
 const { log, error } = storeLog('core')
 
@@ -87,8 +87,7 @@ export class StoreHeldElsewhereError extends Error {
   }
 }
 
-/** What screens watch: whether this tab gave way to another tab that holds the database. */
-export const storeStatus = reactive({ openElsewhere: false })
+export { storeStatus } from './status'
 
 /** Which back end an operation uses right now. */
 export type Backend = 'sqlite' | 'kv' | 'none'

@@ -104,12 +104,13 @@ const SEARCH_FIELDS = `CASE WHEN json_valid(word_json) THEN
     OR json_extract(word_json, '$.laoLanguage') LIKE ? ESCAPE '\\'
     OR json_extract(word_json, '$.enTran') LIKE ? ESCAPE '\\'
   ELSE 0 END`
-const SEARCH = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
+/** The search statements, exported for the benchmark that runs them directly. */
+export const SEARCH = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
 // A keyword that JSON writes as it is (no quote, backslash or control character) stands verbatim
 // in the JSON text of every word that holds it: a plain LIKE over the text first skips most rows.
-const SEARCH_NARROWED = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND word_json LIKE ? ESCAPE '\\'
+export const SEARCH_NARROWED = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND word_json LIKE ? ESCAPE '\\'
   AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
-const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f]*$/
+export const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f]*$/
 
 /** A LIKE pattern that finds `keyword` itself anywhere: "%", "_" and "\" stand for themselves. */
 export function containsPattern(keyword: string): string {
