@@ -1,10 +1,12 @@
-// Draws the photo fixtures of the repaint tests: a Chinese street sign with its recognised lines.
-// Run: npx tsx scripts/make-photo-fixtures.ts   (writes e2e/fixtures/street-sign.png and .json)
+// Draws the photo fixtures of the repaint tests: a Chinese street sign with its recognised lines,
+// and a printed notice whose lines lie under the text-replacement tool's built-in boxes.
+// Run: npx tsx scripts/make-photo-fixtures.ts   (writes e2e/fixtures/street-sign.png and .json, notice.jpg)
 import { chromium } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { chromiumPath } from './chromium.ts'
+import { BUILT_IN_RESULT } from '../src/utils/replaceTool/builtInResult.ts'
 
 const out = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url))
 
@@ -46,4 +48,15 @@ for (const l of lines) {
 }
 await page.screenshot({ path: join(out, 'street-sign.png') })
 writeFileSync(join(out, 'street-sign.json'), JSON.stringify({ width: 800, height: 520, regions }, null, 2) + '\n')
+
+// The notice: cream paper, dark print in each box, a blue heading band.
+const spans = BUILT_IN_RESULT.map((l, i) => {
+  const [x0, y0, x1, , , y1] = l.boundingBox.split(',').map(Number) as number[]
+  const head = i === 0
+  return `<div style="position:absolute;left:${x0}px;top:${y0}px;width:${x1! - x0!}px;height:${y1! - y0!}px;${head ? 'background:#1d3f8f;color:#fff;' : 'color:#2a2a2a;'}font-size:13px;line-height:${y1! - y0!}px;white-space:nowrap;overflow:hidden;padding-left:4px">${l.words}</div>`
+}).join('')
+await page.setViewportSize({ width: 680, height: 810 })
+await page.setContent(`<html><body style="margin:0;width:680px;height:810px;background:#f4efe2;font-family:'Noto Sans','Noto Sans Lao',sans-serif">${spans}</body></html>`)
+await page.evaluate(() => document.fonts.ready)
+await page.screenshot({ path: join(out, 'notice.jpg'), type: 'jpeg', quality: 80 })
 await browser.close()
