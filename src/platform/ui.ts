@@ -50,6 +50,8 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** Colour of the confirm button, for a destructive action. */
+  confirmColor?: string
 }
 
 /** Resolves when the user closes the dialog, telling which button closed it. */
@@ -62,6 +64,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
       ...(o.title !== undefined && { title: o.title }),
       ...(o.cancelText !== undefined && { cancelButtonText: o.cancelText }),
       ...(o.confirmText !== undefined && { confirmButtonText: o.confirmText }),
+      ...(o.confirmColor !== undefined && { confirmButtonColor: o.confirmColor }),
     })
     return { confirm: true, cancel: false }
   } catch {

@@ -11,3 +11,4 @@ export {
   type IosStartOptions,
   type FrameRecorderLike,
 } from './frameRecorder'
+export { queryChatList, queryList, queryListLong, pageOf, PAGE_DELAY_MS, type PageRequest, type PageResult, type PagerOptions } from './chatListPager'
