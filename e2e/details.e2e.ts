@@ -33,8 +33,9 @@ test('blank input shakes with the tip for 3 s; nothing is sent', async ({ page, 
   expect((await loggedRequests(request)).filter((r) => r.path.startsWith('/api/translate'))).toEqual([])
 })
 
-test('a translation shows the card and the suggestions; play and stop on the shared player; copy', async ({ page, context }) => {
+test('a translation shows the card and the suggestions; play and stop on the shared player; copy', async ({ page, context, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await request.post('/__stand-in/speech', { data: { delayMs: 0 } })
   const p = await openSignedIn(page)
   await expect(p.locator('[data-test="welcome"]')).toBeVisible()
   await p.locator('textarea').fill('你好')
@@ -55,7 +56,7 @@ test('a translation shows the card and the suggestions; play and stop on the sha
       const el = (window as any).__velmora.sharedPlayer().element as HTMLAudioElement
       return { src: el.src, paused: el.paused }
     })
-  await expect.poll(async () => (await audio()).src).toMatch(/phrase-1-lo\.mp3\?\d+$/)
+  await expect.poll(async () => (await audio()).src).toMatch(/\/media\/tts\/job-1-tr\.wav\?\d+$/)
   await expect.poll(async () => (await audio()).paused).toBe(false)
   await main.click()
   await expect(main).not.toHaveClass(/play--on/)
@@ -76,6 +77,16 @@ test('a translation shows the card and the suggestions; play and stop on the sha
   await expect(rows.first()).toBeVisible()
   await p.getByRole('button', { name: /开始翻译/ }).click()
   await expect(p.locator('[data-test="result"]')).toBeVisible()
+})
+
+test('a side still being synthesized says so and plays nothing', async ({ page }) => {
+  const p = await openSignedIn(page)
+  await p.locator('textarea').fill('你好')
+  await p.getByRole('button', { name: /开始翻译/ }).click()
+  await expect(p.locator('[data-test="result-translation"]')).toHaveText('ສະບາຍດີ')
+  await p.locator('[data-key="main-translate"]').click()
+  await expect(page.locator('.vm-toast:visible', { hasText: '音频合成中,请稍后再点击尝试' })).toBeVisible()
+  await expect(p.locator('[data-key="main-translate"]')).not.toHaveClass(/play--on/)
 })
 
 test('the 201st character cannot be typed', async ({ page }) => {

@@ -14,6 +14,7 @@ declare module 'vue' {
     BackTitleBar: typeof import('./components/BackTitleBar.vue')['default']
     BookSettings: typeof import('./components/BookSettings.vue')['default']
     CenterDialog: typeof import('./components/CenterDialog.vue')['default']
+    ChatList: typeof import('./components/chatList/ChatList.vue')['default']
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']

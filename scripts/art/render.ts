@@ -15,6 +15,9 @@ const jobs: Array<[svg: string, png: string, w: number, h: number]> = [
     [`${n}.svg`, `images/tabbar/${n}.png`, 96, 96],
     [`${n}_active.svg`, `images/tabbar/${n}_active.png`, 96, 96],
   ]),
+  ['cn-talk.svg', 'images/icon/cn-talk.png', 144, 144],
+  ['lao-talk.svg', 'images/icon/lao-talk.png', 144, 144],
+  ...['copy', 'edit', 'blowup', 'share', 'del'].map((n): [string, string, number, number] => [`${n}.svg`, `images/icon/${n}.png`, 72, 72]),
 ]
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })

@@ -134,20 +134,34 @@ describe('translation', () => {
     expect(r.data).toEqual({ language, txt, translateTxt: want, translation: want, videoUrl: '', translateVideo: '' })
   })
 
-  it('synthesises audio the file host serves as MP3, with Range', async () => {
+  it('synthesises audio per text: pending until its delay has passed, then two WAV files with Range', async () => {
     const token = await signIn()
-    const r = await call('POST', '/api/translate/execute/video', { token, body: { txt: 'ສະບາຍດີ' } })
-    expect(r.data.translationUrl).toMatch(/\/media\/audio\/phrase-1-lo\.mp3$/)
-    expect(r.data.txtUrl).toMatch(/\/media\/audio\/phrase-1-zh\.mp3$/)
+    await fetch(base + '/__stand-in/speech', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: 150 }) })
+    const ask = (txt: string) => call('POST', '/api/translate/execute/video', { token, body: { txt } })
+    expect((await ask('ສະບາຍດີ')).data).toEqual({ txtUrl: '合成中', translationUrl: '合成中' })
+    await new Promise((r) => setTimeout(r, 200))
+    // Another text is a job of its own and starts pending.
+    expect((await ask('ສະບາຍດີ ')).data.translationUrl).toBe('合成中')
+    const r = await ask('ສະບາຍດີ')
+    expect(r.data.translationUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/tts\/job-1-tr\.wav$/)
+    expect(r.data.txtUrl).toMatch(/\/media\/tts\/job-1-src\.wav$/)
     const whole = await fetch(r.data.translationUrl)
-    expect(whole.headers.get('content-type')).toBe('audio/mpeg')
+    expect(whole.headers.get('content-type')).toBe('audio/wav')
     const bytes = new Uint8Array(await whole.arrayBuffer())
-    expect(bytes[0]).toBe(0xff)
-    expect(bytes[1]! & 0xe0).toBe(0xe0) // MPEG frame sync
+    expect(new TextDecoder().decode(bytes.slice(0, 4))).toBe('RIFF')
     const part = await fetch(r.data.translationUrl, { headers: { range: 'bytes=10-19' } })
     expect(part.status).toBe(206)
-    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${bytes.length}`)
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(10, 20))
+  })
+
+  it.each([
+    ['never', { mode: 'never' }, { code: 0, data: { txtUrl: '合成中', translationUrl: '合成中' } }],
+    ['null data', { mode: 'null' }, { code: 0, data: null }],
+    ['an error code', { mode: 'error' }, { code: 500 }],
+  ])('synthesis fault: %s', async (_n, control, want) => {
+    const token = await signIn()
+    await fetch(base + '/__stand-in/speech', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: 0, ...control }) })
+    expect(await call('POST', '/api/translate/execute/video', { token, body: { txt: '你好' } })).toMatchObject(want)
   })
 
   it('translates OCR lines in order, keeping their boxes', async () => {

@@ -45,19 +45,6 @@ const routes: Route[] = [
   { method: 'POST', path: '/api/translate/execute/txt', handler: authed(executeTxt) },
   { method: 'POST', path: '/api/translate/execute', handler: authed(executeTxt) },
   {
-    // Audio of a text and of its counterpart: `translationUrl` speaks the text sent.
-    method: 'POST',
-    path: '/api/translate/execute/video',
-    handler: authed((ctx) => {
-      const txt = text(body(ctx).txt)
-      if (!txt.trim()) return fail(500, '缺少要合成的文本')
-      const asLao = LAO.test(txt)
-      const p = lookup(ctx.db, txt, asLao ? 'lo' : 'zh')
-      if (!p) return ok(absolute(ctx, { txtUrl: UNKNOWN_AUDIO, translationUrl: UNKNOWN_AUDIO }))
-      return ok(absolute(ctx, asLao ? { txtUrl: p.zhAudio, translationUrl: p.loAudio } : { txtUrl: p.loAudio, translationUrl: p.zhAudio }))
-    }),
-  },
-  {
     method: 'POST',
     path: '/api/translate/recommend',
     handler: authed((ctx) => {

@@ -63,6 +63,13 @@ export const settings = {
   videoDownloadRetryInterval: num('VITE_VIDEO_DOWNLOAD_RETRY_INTERVAL', 5000),
   /** Video downloads: a try fails when no data arrives for this long, in ms. */
   videoDownloadTimeout: num('VITE_VIDEO_DOWNLOAD_TIMEOUT', 180000),
+  /** Browser identification text sent with speech-audio downloads (a phone browser on an iPhone). */
+  audioUserAgent: str(
+    'VITE_AUDIO_USER_AGENT',
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  ),
+  /** The dialogue page's developer menu: development and test builds, or VITE_DEV_TOOLS=1. */
+  devTools: !!import.meta.env.DEV || env.VITE_TEST_HOOKS === '1' || env.VITE_DEV_TOOLS === '1',
   /** OCR service: the form endpoint and its account. The defaults are the stand-in's public development account. */
   ocrApiUrl: str('VITE_OCR_API_URL', `${origin}/ocrapi`),
   ocrAppKey: str('VITE_OCR_APP_KEY', OCR_DEV_APP_KEY),

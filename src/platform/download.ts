@@ -1,6 +1,8 @@
 // File download with progress, pause, resume and abort, into the app's download folder.
-// Each running transfer has a worker of its own; a paused download holds neither a connection nor
-// the file, and resumes from the bytes already in the file (HTTP Range).
+// Each running transfer has a worker to itself, taken from a pool of started workers and given
+// back when the transfer has ended, so a small file does not wait for a worker to start. A paused
+// download holds neither a connection nor the file, and resumes from the bytes already in the file
+// (HTTP Range).
 import { resolvePath, FileError } from './files'
 import type { WorkerCommand, WorkerEvent } from './download.worker'
 
@@ -90,6 +92,38 @@ export function whenFileReleased(path: string): Promise<void> {
   }
   return fileLocks.get(key) ?? Promise.resolve()
 }
+
+/** Started workers with no transfer; one is started ahead, before the first download. */
+const idleWorkers: Worker[] = []
+const IDLE_KEPT = 2
+
+function startWorker(): Worker {
+  return new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' })
+}
+
+function takeWorker(): Worker {
+  return idleWorkers.pop() ?? startWorker()
+}
+
+/** A worker whose transfer has ended (its file closed) waits for the next one. */
+function giveBack(w: Worker) {
+  w.onmessage = null
+  w.onerror = null
+  if (idleWorkers.length < IDLE_KEPT) idleWorkers.push(w)
+  else w.terminate()
+}
+
+/** Starts a worker ahead of the first download; nothing when one is waiting already or workers are missing. */
+export function prepareDownloads(): void {
+  if (idleWorkers.length > 0 || typeof Worker === 'undefined') return
+  try {
+    idleWorkers.push(startWorker())
+  } catch {
+    // the first download starts its own
+  }
+}
+
+let nextTransfer = 1
 
 interface Run {
   worker: Worker | null
@@ -181,14 +215,19 @@ class WorkerDownload implements Download {
     this.statusCode = 0
     this.report()
     const lock = lockFile(this.filename)
+    const id = nextTransfer++
     let worker: Worker | null = null
     let stopped = false
     let endRun!: () => void
     const ended = new Promise<void>((r) => (endRun = r))
     let fallback: ReturnType<typeof setTimeout> | undefined
-    const close = () => {
+    /** `reusable`: the worker has said its transfer ended, so it holds no file and can take another. */
+    const close = (reusable = false) => {
       clearTimeout(fallback)
-      worker?.terminate()
+      if (worker) {
+        if (reusable) giveBack(worker)
+        else worker.terminate()
+      }
       worker = null
       lock.release()
       endRun()
@@ -202,7 +241,7 @@ class WorkerDownload implements Download {
         if (stopped) return
         stopped = true
         if (!worker) return
-        worker.postMessage({ cmd: 'stop' } satisfies WorkerCommand)
+        worker.postMessage({ cmd: 'stop', id } satisfies WorkerCommand)
         // A worker that does not answer is ended anyway; its file handle goes with it.
         fallback = setTimeout(close, 5000)
       },
@@ -213,7 +252,7 @@ class WorkerDownload implements Download {
     void lock.ready.then(() => {
       if (stopped) return close()
       try {
-        worker = new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' })
+        worker = takeWorker()
       } catch (e) {
         close()
         if (current() && this.state === DownloadState.connecting) {
@@ -223,6 +262,7 @@ class WorkerDownload implements Download {
       }
       worker.onmessage = (e: MessageEvent<WorkerEvent>) => {
         const m = e.data
+        if (m.id !== id) return
         if (m.type === 'progress') {
           if (!current() || stopped) return
           this.state = DownloadState.receiving
@@ -233,7 +273,7 @@ class WorkerDownload implements Download {
           this.report()
           return
         }
-        close()
+        close(true)
         if (!current() || stopped) return
         const r = m.result
         if (r.outcome === 'done') {
@@ -251,6 +291,7 @@ class WorkerDownload implements Download {
       }
       worker.postMessage({
         cmd: 'start',
+        id,
         url: new URL(this.url, location.href).href,
         path: this.filename,
         keepExisting,

@@ -4,6 +4,7 @@
 import { getStorageSync, initStorage, setStorageSync } from '../platform/storage'
 import {
   createDownload as platformCreateDownload,
+  prepareDownloads,
   whenFileReleased,
   type DownloadReport,
   type DownloadResult,
@@ -874,5 +875,7 @@ function browserDeps(): DownloadManagerDeps {
 
 /** The app's one download manager; it restores the stored task list once the store is read. */
 export const downloadManager = new DownloadManager(browserDeps())
+// The first download need not wait for its worker to start.
+prepareDownloads()
 
 export default downloadManager

@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createSpeechAudio, isNetworkAddress, type SpeechDeps, type SpeechRecord } from './speechAudio'
+
+const SRC = 'http://host/media/tts/job-1-src.wav'
+const TR = 'http://host/media/tts/job-1-tr.wav'
+
+function setup(o: { ios?: boolean; kv?: boolean; replies?: Array<() => unknown>; download?: (a: string) => string | null } = {}) {
+  const list = reactive<SpeechRecord[]>([{ id: 'r1', translateTxt: 'ສະບາຍດີ', videoUrl: '合成中', translateVideo: '合成中' }])
+  const stored = new Map<string, Record<string, unknown>>([['r1', { id: 'r1', videoUrl: '', translateVideo: '' }]])
+  const cache = new Map<string, { remote_url: string; local_path: string }>()
+  const files = new Map<string, number>()
+  const asked: number[] = []
+  const played: string[] = []
+  const toasts: string[] = []
+  const downloads: string[] = []
+  let reply: () => unknown = () => ({ txtUrl: '合成中', translationUrl: '合成中' })
+  const pagePlayers: Array<{ events: { onEnded(): void; onError(): void }; destroyed: boolean }> = []
+  const deps: SpeechDeps = {
+    list: () => list,
+    signedIn: () => true,
+    isIos: () => !!o.ios,
+    executeVideo: vi.fn(async () => {
+      asked.push(Date.now())
+      return (o.replies?.shift() ?? reply)()
+    }),
+    store: {
+      getAudioCache: async (id, type) => (o.kv ? null : cache.get(`${id}_${type}`) ?? null),
+      addAudioCache: async (id, type, remote, local) => {
+        if (o.kv) return null
+        cache.set(`${id}_${type}`, { remote_url: remote, local_path: local })
+        return {}
+      },
+      removeAudioCache: async (id, type) => cache.delete(`${id}_${type}`),
+      checkLocalFileExists: async (path) => files.has(path),
+      getChat: async (id) => (stored.has(id) ? { ...stored.get(id)! } : null),
+      updateChat: async (r) => void stored.set(String(r.id), r),
+    },
+    download: async (address, name) => {
+      downloads.push(address)
+      const path = o.download ? o.download(address) : `_doc/audio/${name}.wav`
+      if (path) files.set(path, path.includes('empty') ? 0 : 100)
+      return path
+    },
+    fileSize: async (path) => {
+      if (!files.has(path)) throw new Error('gone')
+      return files.get(path)!
+    },
+    shared: { play: (a) => void played.push(a), stop: vi.fn() },
+    createPlayer: (events) => {
+      const rec = { events, destroyed: false }
+      pagePlayers.push(rec)
+      return { play: (a) => void played.push('ios:' + a), stop: () => undefined, destroy: () => void (rec.destroyed = true) }
+    },
+    toast: (t) => void toasts.push(t),
+    now: () => Date.now(),
+  }
+  const speech = createSpeechAudio(deps)
+  return { speech, list, stored, cache, files, asked, played, toasts, downloads, deps, pagePlayers, setReply: (f: () => unknown) => (reply = f) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(0)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('network addresses', () => {
+  it.each([
+    ['http://a/b.wav', true],
+    ['https://a.b/c?d=1', true],
+    ['ftp://a/b.wav', false],
+    ['file:///x.wav', false],
+    ['合成中', false],
+    ['see http://a/b.wav', false],
+    ['', false],
+  ])('%s → %s', (v, want) => expect(isNetworkAddress(v)).toBe(want))
+})
+
+describe('auto-play of a new record', () => {
+  it('polls at 0, 1500 and 3000 ms; both sides reach screen and store; only the translation is downloaded and played', async () => {
+    const s = setup()
+    s.setReply(() => (Date.now() >= 3000 ? { txtUrl: SRC, translationUrl: TR } : { txtUrl: '合成中', translationUrl: '合成中' }))
+    void s.speech.audioManager('r1', 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.asked).toEqual([0, 1500, 3000])
+    expect(s.list[0]).toMatchObject({ videoUrl: SRC, translateVideo: TR, isPlay: 'translateTxt' })
+    expect(s.stored.get('r1')).toMatchObject({ videoUrl: SRC, translateVideo: TR })
+    expect(s.downloads).toEqual([TR])
+    expect(s.played).toEqual([s.cache.get('r1_translateTxt')!.local_path])
+    expect([...s.cache.keys()]).toEqual(['r1_translateTxt'])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(s.asked).toHaveLength(3)
+    expect(s.speech.polling()).toEqual([])
+
+    // The source side already has its address: its first tap asks the server nothing.
+    await s.speech.handleAudioClick(s.list[0]!, 'txt', s.list[0]!.videoUrl)
+    expect(s.asked).toHaveLength(3)
+    expect(s.downloads).toEqual([TR, SRC])
+    expect(s.list[0]!.isPlay).toBe('txt')
+  })
+
+  it('a step still waiting for the server makes the next tick skip; one synthesis plays once', async () => {
+    const s = setup()
+    let release!: (v: unknown) => void
+    s.setReply(() => (Date.now() < 1000 ? new Promise((r) => (release = r)) : { txtUrl: SRC, translationUrl: TR }))
+    void s.speech.audioManager('r1', 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(s.asked).toEqual([0])
+    release({ txtUrl: SRC, translationUrl: TR })
+    await vi.advanceTimersByTimeAsync(10)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.played).toHaveLength(1)
+    expect(s.asked).toHaveLength(1)
+  })
+
+  it('never ready: stops at 60000 ms keeping the marker; a tap starts a new poll', async () => {
+    const s = setup()
+    void s.speech.audioManager('r1', 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(59_999)
+    const n = s.asked.length
+    expect(s.asked.at(-1)).toBe(58_500)
+    expect(n).toBe(40)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(s.asked).toHaveLength(n)
+    expect(s.list[0]!.translateVideo).toBe('合成中')
+    expect(s.toasts).toEqual([])
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', '合成中')
+    expect(s.asked).toHaveLength(n + 1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(s.asked).toHaveLength(n + 2)
+  })
+
+  it('a record deleted while polled ends the poll at its next step', async () => {
+    const s = setup()
+    void s.speech.audioManager('r1', 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(10)
+    s.list.splice(0, 1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(s.speech.polling()).toEqual([])
+    expect(s.asked).toHaveLength(1)
+  })
+})
+
+describe('taps', () => {
+  function ready(o: Parameters<typeof setup>[0] = {}) {
+    const s = setup(o)
+    s.list[0]!.videoUrl = SRC
+    s.list[0]!.translateVideo = TR
+    return s
+  }
+
+  it('a second tap while the first is served is ignored; a tap on the playing side stops it', async () => {
+    const s = ready()
+    const first = s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    await first
+    expect(s.downloads).toEqual([TR])
+    expect(s.list[0]!.isPlay).toBe('translateTxt')
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.deps.shared.stop).toHaveBeenCalledTimes(1)
+    expect(s.list[0]!.isPlay).toBe(false)
+    expect(s.downloads).toHaveLength(1)
+  })
+
+  it('another side takes the mark; a later tap plays the cached file without downloading', async () => {
+    const s = ready()
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    await s.speech.handleAudioClick(s.list[0]!, 'txt', SRC)
+    expect(s.list[0]!.isPlay).toBe('txt')
+    s.speech.onAudioEnded()
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.downloads).toEqual([TR, SRC])
+    expect(s.played.at(-1)).toBe(s.cache.get('r1_translateTxt')!.local_path)
+  })
+
+  it('a 404 plays the remote address and writes no cache row', async () => {
+    const s = ready({ download: () => null })
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.played).toEqual([TR])
+    expect(s.cache.size).toBe(0)
+  })
+
+  it('key-value mode downloads on every tap', async () => {
+    const s = ready({ kv: true })
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    s.speech.onAudioEnded()
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.downloads).toEqual([TR, TR])
+  })
+
+  it('a cached file that is gone is dropped and fetched again', async () => {
+    const s = ready()
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    s.files.clear()
+    s.speech.onAudioEnded()
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.downloads).toEqual([TR, TR])
+    expect(s.files.size).toBe(1)
+  })
+
+  it('iOS: an empty downloaded file plays the remote address on the page player; its error clears the mark', async () => {
+    const s = ready({ ios: true, download: () => '_doc/audio/empty.wav' })
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.played).toEqual(['ios:' + TR])
+    s.pagePlayers[0]!.events.onError()
+    expect(s.list[0]!.isPlay).toBe(false)
+    expect(s.toasts).toEqual(['音频播放失败'])
+    expect(s.pagePlayers[0]!.destroyed).toBe(true)
+  })
+
+  it('signed out: "请先登录" and nothing else', async () => {
+    const s = ready()
+    s.deps.signedIn = () => false
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+    expect(s.toasts).toEqual(['请先登录'])
+    expect(s.downloads).toEqual([])
+  })
+
+  it('a local address whose file is gone asks the server once: "获取音频失败" when that fails', async () => {
+    const s = setup({ replies: [() => Promise.reject({ code: 500 })] })
+    s.list[0]!.translateVideo = '_doc/audio/old.wav'
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', '_doc/audio/old.wav')
+    expect(s.toasts).toEqual(['获取音频失败'])
+  })
+})

@@ -1,0 +1,377 @@
+// Speech audio of the dialogue records: for one side of one record it finds a downloaded file
+// (the audio cache), else an address on the record, else asks the server and polls it while the
+// server is still synthesizing; it downloads the file, records it in the cache and in the stored
+// record, and plays it (iOS: a player of the page's own; Android: the app's shared player).
+// Plain module, shared by both dialogue pages; everything outside comes in through `SpeechDeps`.
+
+export type AudioType = 'txt' | 'translateTxt'
+export const PENDING = '合成中'
+export const POLL_MS = 1500
+export const POLL_LIMIT_MS = 60000
+
+export interface SpeechRecord {
+  id: string
+  translateTxt?: string
+  videoUrl?: string
+  translateVideo?: string
+  isPlay?: string | boolean
+  [k: string]: unknown
+}
+
+export interface SpeechReply {
+  txtUrl?: string
+  translationUrl?: string
+}
+
+export interface CacheEntry {
+  remote_url?: string
+  local_path?: string
+}
+
+export interface PagePlayer {
+  play(address: string): void
+  stop(): void
+  destroy(): void
+}
+
+export interface SpeechDeps {
+  /** The records on screen now (looked up by id at every change). */
+  list(): SpeechRecord[]
+  signedIn(): boolean
+  isIos(): boolean
+  executeVideo(data: { txt: string }): Promise<unknown>
+  store: {
+    getAudioCache(id: string, type: AudioType): Promise<CacheEntry | null>
+    addAudioCache(id: string, type: AudioType, remote: string, local: string): Promise<unknown>
+    removeAudioCache(id: string, type: AudioType): Promise<unknown>
+    checkLocalFileExists(path: string): Promise<boolean>
+    getChat(id: string): Promise<Record<string, unknown> | null>
+    updateChat(record: Record<string, unknown>): Promise<unknown>
+  }
+  /** Downloads an address into a local file: the file's path on status 200 with a body, else null. */
+  download(address: string, name: string): Promise<string | null>
+  /** Size of a local file in bytes; fails when it cannot be read. */
+  fileSize(path: string): Promise<number>
+  /** The shared player of the app (Android). */
+  shared: { play(address: string): void; stop(): void }
+  /** A new player of the page's own (iOS); `onEnded` and `onError` are its events. */
+  createPlayer(events: { onEnded(): void; onError(): void }): PagePlayer
+  toast(title: string): void
+  now(): number
+}
+
+const FIELD: Record<AudioType, 'videoUrl' | 'translateVideo'> = { txt: 'videoUrl', translateTxt: 'translateVideo' }
+const REPLY: Record<AudioType, 'txtUrl' | 'translationUrl'> = { txt: 'txtUrl', translateTxt: 'translationUrl' }
+
+/** A network address: parses as a URL with http or https. */
+export function isNetworkAddress(v: unknown): v is string {
+  if (typeof v !== 'string' || !v) return false
+  try {
+    const u = new URL(v)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.host
+  } catch {
+    return false
+  }
+}
+
+export const isLocalPath = (v: unknown): v is string =>
+  typeof v === 'string' && (v.startsWith('_doc/') || v.startsWith('file://') || v.startsWith('_documents/') || v.startsWith('_downloads/'))
+
+const usable = (v: unknown): v is string => typeof v === 'string' && v !== '' && v !== PENDING
+
+export function createSpeechAudio(d: SpeechDeps) {
+  const polls = new Map<string, { timer: ReturnType<typeof setInterval>; limit: ReturnType<typeof setTimeout>; busy: boolean; gen: number }>()
+  const locks = new Set<string>()
+  let current: { itemId: string; audioType: AudioType } | null = null
+  let iosPlayer: PagePlayer | null = null
+  let pollGen = 0
+  let alive = true
+
+  const keyOf = (id: string, type: AudioType) => `${id}_${type}`
+  const find = (id: string) => d.list().find((r) => r.id === id)
+
+  function clearAllPlayingStatus() {
+    for (const r of d.list()) if (r.isPlay) r.isPlay = false
+    current = null
+  }
+
+  function dropIosPlayer() {
+    if (!iosPlayer) return
+    const p = iosPlayer
+    iosPlayer = null
+    try {
+      p.stop()
+      p.destroy()
+    } catch {
+      // already gone
+    }
+  }
+
+  function playAudio(id: string, type: AudioType, address: string) {
+    if (!usable(address) || !alive) return
+    // Playback of a key ends its poll: one synthesis never plays twice.
+    stopAudioPolling(keyOf(id, type))
+    clearAllPlayingStatus()
+    const rec = find(id)
+    if (rec) rec.isPlay = type
+    current = { itemId: id, audioType: type }
+    try {
+      if (d.isIos()) {
+        dropIosPlayer()
+        const player: PagePlayer = d.createPlayer({
+          onEnded: () => {
+            if (iosPlayer !== player) return
+            clearAllPlayingStatus()
+            dropIosPlayer()
+          },
+          onError: () => {
+            if (iosPlayer !== player) return
+            clearAllPlayingStatus()
+            dropIosPlayer()
+            d.toast(address.startsWith('file://') || address.startsWith('_documents/') || address.startsWith('_doc/') ? '音频播放失败，请重试' : '音频播放失败')
+          },
+        })
+        iosPlayer = player
+        player.play(address)
+      } else {
+        d.shared.play(address)
+      }
+    } catch {
+      clearAllPlayingStatus()
+      d.toast('音频播放失败')
+    }
+  }
+
+  /** The shared player failed to play what this page started. */
+  function onSharedError() {
+    if (!current) return
+    clearAllPlayingStatus()
+    d.toast('音频播放失败')
+  }
+
+  function stopCurrentAudio() {
+    if (current) {
+      const rec = find(current.itemId)
+      if (rec) rec.isPlay = false
+    }
+    current = null
+    if (iosPlayer) dropIosPlayer()
+    else d.shared.stop()
+  }
+
+  async function requestAudioFromServer(rec: SpeechRecord): Promise<SpeechReply | null> {
+    const reply = await d.executeVideo({ txt: String(rec.translateTxt ?? '') })
+    return reply && typeof reply === 'object' ? (reply as SpeechReply) : null
+  }
+
+  async function updateDatabaseAudioUrl(id: string, field: 'videoUrl' | 'translateVideo', address: string) {
+    if (!usable(address)) return
+    try {
+      const stored = await d.store.getChat(id)
+      if (!stored) return
+      stored[field] = address
+      await d.store.updateChat(stored)
+    } catch (e) {
+      console.warn('[speech] 更新数据库音频地址失败:', e)
+    }
+  }
+
+  function setOnScreen(id: string, field: 'videoUrl' | 'translateVideo', address: string) {
+    const rec = find(id)
+    if (rec) rec[field] = address
+  }
+
+  async function updateItemAudio(id: string, reply: SpeechReply) {
+    const rec = find(id)
+    if (rec) {
+      if (reply.translationUrl) rec.translateVideo = reply.translationUrl
+      if (reply.txtUrl) rec.videoUrl = reply.txtUrl
+    }
+    try {
+      const stored = await d.store.getChat(id)
+      if (!stored) return
+      let changed = false
+      if (usable(reply.translationUrl) && stored.translateVideo !== reply.translationUrl) {
+        stored.translateVideo = reply.translationUrl
+        changed = true
+      }
+      if (usable(reply.txtUrl) && stored.videoUrl !== reply.txtUrl) {
+        stored.videoUrl = reply.txtUrl
+        changed = true
+      }
+      if (changed) await d.store.updateChat(stored)
+    } catch (e) {
+      console.warn('[speech] 更新记录音频失败:', e)
+    }
+  }
+
+  async function downloadAudioFile(address: string, id: string, type: AudioType): Promise<string | null> {
+    try {
+      const name = d.isIos() ? `audio_${d.now()}.wav` : `${id}_${type}_${d.now()}`
+      return await d.download(address, name)
+    } catch {
+      return null
+    }
+  }
+
+  async function validateIOSAudioFile(local: string, remote: string): Promise<string> {
+    try {
+      return (await d.fileSize(local)) > 0 ? local : remote
+    } catch {
+      return remote
+    }
+  }
+
+  /** Plays a downloaded local file (iOS: after checking it holds something), else the remote address. */
+  async function playLocal(id: string, type: AudioType, local: string, remote: string | undefined) {
+    const address = d.isIos() && remote ? await validateIOSAudioFile(local, remote) : local
+    playAudio(id, type, address)
+  }
+
+  /** One poll step; true when the poll is done. */
+  async function checkAudioStatus(id: string, type: AudioType): Promise<boolean> {
+    const rec = find(id)
+    if (!rec) return true
+    try {
+      const reply = await requestAudioFromServer(rec)
+      if (!reply) return false
+      if (reply.txtUrl || reply.translationUrl) await updateItemAudio(id, reply)
+      const address = reply[REPLY[type]]
+      if (!usable(address)) return false
+      const local = await downloadAudioFile(address, id, type)
+      if (local) {
+        await d.store.addAudioCache(id, type, address, local).catch(() => null)
+        playAudio(id, type, local)
+      } else {
+        playAudio(id, type, address)
+      }
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function stopAudioPolling(key: string) {
+    const p = polls.get(key)
+    if (!p) return
+    clearInterval(p.timer)
+    clearTimeout(p.limit)
+    polls.delete(key)
+  }
+
+  /** Polls one side: a step at once, then every 1500 ms, for at most 60000 ms. */
+  async function startAudioPolling(id: string, type: AudioType) {
+    const key = keyOf(id, type)
+    stopAudioPolling(key)
+    const gen = ++pollGen
+    // The limit is set first, so that at 60000 ms it ends the poll before a step could start.
+    const limit = setTimeout(() => {
+      if (polls.get(key)?.gen === gen) stopAudioPolling(key)
+    }, POLL_LIMIT_MS)
+    const entry = { gen, busy: true, limit, timer: setInterval(() => void tick(), POLL_MS) }
+    polls.set(key, entry)
+    const tick = async () => {
+      // A step still waiting for the server: this tick is skipped.
+      if (entry.busy || polls.get(key)?.gen !== gen) return
+      entry.busy = true
+      const done = await checkAudioStatus(id, type)
+      entry.busy = false
+      if (done && polls.get(key)?.gen === gen) stopAudioPolling(key)
+    }
+    const done = await checkAudioStatus(id, type)
+    entry.busy = false
+    if (done && polls.get(key)?.gen === gen) stopAudioPolling(key)
+  }
+
+  /** Obtains a side's audio and plays it. */
+  async function audioManager(id: string, type: AudioType, given: unknown) {
+    if (given === PENDING) return startAudioPolling(id, type)
+    const rec = find(id)
+    if (!rec) return
+    const field = FIELD[type]
+    try {
+      const hit = await d.store.getAudioCache(id, type)
+      if (hit?.local_path) {
+        if (await d.store.checkLocalFileExists(hit.local_path)) {
+          if (!usable(rec[field]) && usable(hit.remote_url)) {
+            setOnScreen(id, field, hit.remote_url)
+            await updateDatabaseAudioUrl(id, field, hit.remote_url)
+          }
+          return playLocal(id, type, hit.local_path, hit.remote_url)
+        }
+        await d.store.removeAudioCache(id, type)
+      }
+      let address = usable(rec[field]) ? (rec[field] as string) : typeof given === 'string' ? given : ''
+      if (isLocalPath(address)) {
+        if (await d.store.checkLocalFileExists(address)) return playAudio(id, type, address)
+        let reply: SpeechReply | null
+        try {
+          reply = await requestAudioFromServer(rec)
+        } catch {
+          d.toast('获取音频失败')
+          return
+        }
+        if (!reply) return
+        const fresh = reply[REPLY[type]]
+        if (!usable(fresh)) return startAudioPolling(id, type)
+        setOnScreen(id, field, fresh)
+        await updateDatabaseAudioUrl(id, field, fresh)
+        address = fresh
+      }
+      if (!isNetworkAddress(address)) return
+      const local = await downloadAudioFile(address, id, type)
+      if (local) {
+        await d.store.addAudioCache(id, type, address, local).catch(() => null)
+        setOnScreen(id, field, address)
+        await updateDatabaseAudioUrl(id, field, address)
+        return playLocal(id, type, local, address)
+      }
+      playAudio(id, type, address)
+    } catch (e) {
+      console.warn('[speech] 获取音频失败:', e)
+    }
+  }
+
+  async function handleAudioClick(rec: SpeechRecord, type: AudioType, given: unknown) {
+    if (!d.signedIn()) return d.toast('请先登录')
+    const key = keyOf(rec.id, type)
+    if (locks.has(key)) return
+    if (current && current.itemId === rec.id && current.audioType === type) return stopCurrentAudio()
+    locks.add(key)
+    try {
+      await audioManager(rec.id, type, given)
+    } catch {
+      d.toast('音频播放失败')
+    } finally {
+      locks.delete(key)
+    }
+  }
+
+  function destroy() {
+    alive = false
+    for (const key of [...polls.keys()]) stopAudioPolling(key)
+    dropIosPlayer()
+  }
+
+  return {
+    handleAudioClick,
+    audioManager,
+    startAudioPolling,
+    stopAudioPolling,
+    checkAudioStatus,
+    requestAudioFromServer,
+    updateItemAudio,
+    updateDatabaseAudioUrl,
+    validateIOSAudioFile,
+    playAudio,
+    stopCurrentAudio,
+    clearAllPlayingStatus,
+    onAudioEnded: clearAllPlayingStatus,
+    onSharedError,
+    current: () => current,
+    polling: () => [...polls.keys()],
+    destroy,
+  }
+}
+
+export type SpeechAudio = ReturnType<typeof createSpeechAudio>
