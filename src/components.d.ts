@@ -18,6 +18,7 @@ declare module 'vue' {
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
+    PagedList: typeof import('./components/PagedList.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']

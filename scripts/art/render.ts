@@ -11,6 +11,7 @@ const out = join(here, '../../src/static')
 const jobs: Array<[svg: string, png: string, w: number, h: number]> = [
   ['start-bg.svg', 'images/bg/start.png', 375, 812],
   ['logo.svg', 'logo.png', 240, 240],
+  ['kefu-2.svg', 'images/kefu-2.png', 400, 400],
   ...['home', 'study', 'my'].flatMap((n): Array<[string, string, number, number]> => [
     [`${n}.svg`, `images/tabbar/${n}.png`, 96, 96],
     [`${n}_active.svg`, `images/tabbar/${n}_active.png`, 96, 96],

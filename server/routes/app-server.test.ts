@@ -86,7 +86,14 @@ describe('sign-in', () => {
 describe('the token check', () => {
   it('answers 10005 on every signed-in endpoint without a token or with an unknown one', async () => {
     const open = new Set(['/api/login/account/login', '/api/login/oauth/login', '/api/ping'])
-    const guestOpen = new Set(['/api/course/home/list', '/api/ad/list', '/api/course/home/directory/list/:id', '/api/column/home/sub/directory/:id'])
+    const guestOpen = new Set([
+      '/api/course/home/list',
+      '/api/ad/list',
+      '/api/course/home/directory/list/:id',
+      '/api/column/home/sub/directory/:id',
+      '/api/sysNotice/list',
+      '/api/help/richText/:type',
+    ])
     const guarded = standIn.routes.filter((r) => r.path.startsWith('/api/') && !open.has(r.path))
     for (const r of guarded) {
       const path = r.path.replace(/:\w+/g, '1')

@@ -42,6 +42,19 @@ export const settings = {
   detailsBannerURL: str('VITE_DETAILS_BANNER_URL', `${str('VITE_FILE_HOST_URL', `${origin}/media/`)}img/banner-translate.svg`),
   userAgreementURL: str('VITE_USER_AGREEMENT_URL', `${adminSiteURL}ys/index.html#/?type=3`),
   privacyPolicyURL: str('VITE_PRIVACY_POLICY_URL', `${adminSiteURL}ys/index.html#/?type=2`),
+  /** The maker's contact and company facts, shown by the support and About pages. */
+  supportPhone: str('VITE_SUPPORT_PHONE', '40012345678'),
+  supportEmail: str('VITE_SUPPORT_EMAIL', 'support@velmora.example'),
+  officialSiteURL: str('VITE_OFFICIAL_SITE_URL', adminSiteURL),
+  makerInfo: {
+    founded: str('VITE_MAKER_FOUNDED', '2019年6月'),
+    location: str('VITE_MAKER_LOCATION', '老挝 · 万象'),
+    profile: [
+      str('VITE_MAKER_PROFILE_1', 'Velmora 团队成立于2019年，专注于中文与老挝语之间的语言服务，始终坚持以用户为先，为每一位用户提供准确、贴心的服务。'),
+      str('VITE_MAKER_PROFILE_2', 'Velmora 提供中老双语语音互译与视频课程学习，是您学习、翻译、旅行与商务交流的好帮手。'),
+    ],
+    notice: str('VITE_MAKER_NOTICE', '© 2019-2026 Velmora 版权所有'),
+  },
   /** Root of the app server's REST API. */
   apiRootURL: str('VITE_API_ROOT', '/api'),
   /** Time-out of every request, socket, upload and download, in ms. */

@@ -133,3 +133,28 @@ export async function deletePath(path: string): Promise<boolean> {
 export async function fileUrl(path: string): Promise<string> {
   return URL.createObjectURL(await readFile(path))
 }
+
+/** The folder for temporary files inside the app's document folder, shared by every user. */
+export const TEMP_DIR = '_doc/temp'
+
+export interface DirEntry {
+  name: string
+  /** The entry's platform path. */
+  path: string
+  kind: 'file' | 'directory'
+}
+
+/** The entries directly in a folder (one level); none when the folder does not exist. */
+export async function listEntries(dirPath: string): Promise<DirEntry[]> {
+  const parts = resolvePath(dirPath)
+  let dir: FileSystemDirectoryHandle
+  try {
+    dir = await dirOf(parts, false)
+  } catch {
+    return []
+  }
+  const out: DirEntry[] = []
+  const iter = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()
+  for await (const [name, h] of iter) out.push({ name, path: [...parts, name].join('/'), kind: h.kind === 'directory' ? 'directory' : 'file' })
+  return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+}

@@ -51,6 +51,14 @@ export interface SystemInfo {
   screenHeight: number
   pixelRatio: number
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  /** The version name of the running build ("1.5.200"); empty when the page carries none. */
+  appVersion: string
+}
+
+/** The version name the build wrote into the page ("1.5.200+<build stamp>"). */
+export function appVersionName(doc: Document = document): string {
+  const meta = doc.querySelector('meta[name="app-version"]')?.getAttribute('content') ?? ''
+  return /^\s*(\d+(?:\.\d+)*)/.exec(meta)?.[1] ?? ''
 }
 
 export function getSystemInfoSync(): SystemInfo {
@@ -69,5 +77,6 @@ export function getSystemInfoSync(): SystemInfo {
     screenHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
     safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    appVersion: appVersionName(),
   }
 }

@@ -1,0 +1,179 @@
+// The settings page and About, against the stand-in, signed in.
+import { test, expect, type Page } from '@playwright/test'
+import { openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+
+test.beforeEach(async ({ request }) => resetStandIn(request))
+
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
+const row = (page: Page, name: string) => topPage(page).locator(`[data-row=${name}]`)
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
+const dialog = (page: Page) => page.locator('.van-popup--center:visible')
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined))
+
+async function signIn(page: Page) {
+  return page.evaluate(async () => {
+    const w = (window as any).__velmora
+    w.store.ADD_TOKEN(await w.api.login({ account: '13800138000', pwd: 'velmora123' }))
+    await w.chatDB.ensureDB()
+    await w.chatDB.idle()
+  })
+}
+
+async function openSettings(page: Page, locale = 'zh-Hans') {
+  await openApp(page, '/pages/my/my')
+  await setLocale(page, locale)
+  await signIn(page)
+  await router(page).navigateTo('/pages/my/setting')
+  await expect(row(page, 'cache').locator('.row__value')).not.toHaveText('计算中...')
+}
+
+test('English relabels the open pages and the tab bar at once and stays after a reload', async ({ page }) => {
+  await openSettings(page)
+  await expect(row(page, 'language').locator('.row__value')).toHaveText('中文')
+  await row(page, 'language').click()
+  await sheet(page).locator('[data-value=en]').click()
+  await expect(topPage(page).locator('.pbar__title')).toHaveText('Settings')
+  await expect(row(page, 'language').locator('.row__value')).toHaveText('English')
+  await expect(row(page, 'font').locator('.row__title')).toHaveText('Font Size')
+  await router(page).navigateBack()
+  await expect(page.locator('.vm-tabbar__label')).toHaveText(['Home', 'Study', 'My'])
+  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('locale'))).toBe('en')
+  await page.reload()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(page.locator('.vm-tabbar__label')).toHaveText(['Home', 'Study', 'My'])
+})
+
+test('the row shows the language in use before one is chosen', async ({ page }) => {
+  await openSettings(page, 'en')
+  await expect(row(page, 'language').locator('.row__value')).toHaveText('English')
+  await row(page, 'language').click()
+  await expect(sheet(page).locator('[data-value=en] .sheet__mark')).toHaveCount(1)
+})
+
+test('大 stores the text "1.2" and scales the texts 1.2 times', async ({ page }) => {
+  await openSettings(page)
+  const size = () => row(page, 'font').locator('.row__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  const base = await size()
+  await row(page, 'font').click()
+  await sheet(page).locator('[data-value="1.2"]').click()
+  await expect(row(page, 'font').locator('.row__value')).toHaveText('大')
+  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('fontSize'))).toBe('1.2')
+  expect((await size()) / base).toBeCloseTo(1.2, 2)
+  await page.reload()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  expect((await size()) / base).toBeCloseTo(1.2, 2)
+})
+
+test('auto-play off is the shared setting at once and survives a restart; the word book says 已切换', async ({ page }) => {
+  await openSettings(page)
+  await row(page, 'autoplay').click()
+  await expect(row(page, 'autoplay').locator('.van-switch')).not.toHaveClass(/van-switch--on/)
+  expect(await page.evaluate(() => (window as any).__velmora.globalData.setting.playAudio)).toBe(false)
+  await row(page, 'wordbook').click()
+  await sheet(page).locator('[data-value=new]').click()
+  await expect(toast(page)).toHaveText('已切换')
+  await page.reload()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as any).__velmora.globalData.setting)).toEqual({ playAudio: false, defaultPlay: true })
+  await expect(row(page, 'autoplay').locator('.van-switch')).not.toHaveClass(/van-switch--on/)
+})
+
+test('clearing the history shows the count and removes every record', async ({ page }) => {
+  await openSettings(page)
+  await page.evaluate(async () => {
+    const db = (window as any).__velmora.chatDB
+    for (let i = 0; i < 5; i++) await db.addChat({ language: 2, txt: `你好${i}`, translateTxt: 'ສະບາຍດີ' })
+  })
+  await row(page, 'history').click()
+  await expect(dialog(page).locator('.big__n')).toHaveText('5')
+  await dialog(page).locator('.is-danger').click()
+  await expect(toast(page)).toHaveText('清除成功')
+  await expect(dialog(page)).toHaveCount(0)
+  expect(await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())).toBe(0)
+})
+
+test('three cached audio files are cleared and the row reads 0 B', async ({ page }) => {
+  await openSettings(page)
+  await page.evaluate(async () => {
+    const db = (window as any).__velmora.chatDB
+    const root = await navigator.storage.getDirectory()
+    const audio = await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('audio', { create: true })
+    for (const n of ['1', '2', '3']) {
+      const w = await (await audio.getFileHandle(`c${n}.mp3`, { create: true })).createWritable()
+      await w.write('x'.repeat(500))
+      await w.close()
+      await db.addAudioCache(n, 'txt', `http://x/${n}.mp3`, `_doc/audio/c${n}.mp3`)
+    }
+  })
+  await router(page).navigateBack()
+  await router(page).navigateTo('/pages/my/setting')
+  await expect(row(page, 'cache').locator('.row__value')).toHaveText('3个音频')
+  await row(page, 'cache').click()
+  await expect(dialog(page)).toContainText('当前缓存大小：3个音频')
+  await dialog(page).locator('.is-primary').click()
+  await expect(toast(page)).toHaveText('缓存已清除')
+  await expect(row(page, 'cache').locator('.row__value')).toHaveText('0 B')
+  const left = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const audio = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('audio')
+    const names: string[] = []
+    for await (const k of (audio as any).keys()) names.push(k)
+    return names
+  })
+  expect(left).toEqual([])
+})
+
+test('the update row shows the build version; About shows it too and its legal links open the web view', async ({ page }) => {
+  await openSettings(page)
+  await expect(row(page, 'update').locator('.row__desc')).toHaveText('当前版本: 1.5.200')
+  await row(page, 'about').click()
+  await expect(topPage(page).locator('.foot__version')).toHaveText('Velmora V1.5.200')
+  await topPage(page).locator('[data-row=privacy]').click()
+  await expect(topPage(page).locator('iframe')).toHaveAttribute('src', /\/site\/ys\/index\.html#\/\?type=2$/)
+})
+
+test('eleven logo taps on About wipe the store and memory and restart on the sign-in page', async ({ page }) => {
+  await openSettings(page)
+  await page.evaluate(() => (window as any).__velmora.storage.setStorageSync('locale', 'zh-Hans'))
+  await row(page, 'about').click()
+  const logo = topPage(page).locator('.hero__logo')
+  for (let i = 0; i < 10; i++) await logo.click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/about')
+  await logo.click()
+  await expect(page.locator('.van-toast--loading:visible')).toContainText('正在修复APP...')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login', { timeout: 6000 })
+  expect(await router(page).stack()).toEqual(['/pages/login/login'])
+  const after = await page.evaluate(async () => {
+    const w = (window as any).__velmora
+    await w.storage.flushStorage()
+    return { keys: w.storage.getStorageInfoSync().keys, user: w.store.userInfo }
+  })
+  expect(after).toEqual({ keys: [], user: '' })
+})
+
+test('screens of settings, its sheets and About in three languages', async ({ page }, info) => {
+  await openSettings(page)
+  for (const code of ['zh-Hans', 'en', 'Lao']) {
+    await setLocale(page, code)
+    await page.screenshot({ path: info.outputPath(`settings-${code}.png`), fullPage: true })
+    for (const [name, r] of [['language', 'language'], ['font', 'font'], ['wordbook', 'wordbook']] as const) {
+      await row(page, r).click()
+      await settled(page)
+      await page.screenshot({ path: info.outputPath(`settings-${name}-${code}.png`) })
+      await sheet(page).locator('.sheet__head button').click()
+      await expect(sheet(page)).toHaveCount(0)
+    }
+    await row(page, 'cache').click()
+    await settled(page)
+    await page.screenshot({ path: info.outputPath(`settings-cache-${code}.png`) })
+    await dialog(page).locator('.is-cancel').click()
+    await row(page, 'history').click()
+    await settled(page)
+    await page.screenshot({ path: info.outputPath(`settings-history-${code}.png`) })
+    await dialog(page).locator('.is-cancel').click()
+    await expect(dialog(page)).toHaveCount(0)
+    await settled(page)
+  }
+  await row(page, 'about').click()
+  await page.screenshot({ path: info.outputPath('about.png'), fullPage: true })
+})
