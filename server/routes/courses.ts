@@ -1,7 +1,10 @@
 // Courses: word courses with chapters, lessons and words (one of them a dictionary), video
 // courses, favourites, studied words, video progress and read-after scoring.
-import { createHash } from 'node:crypto'
-import { fail, ok, type Ctx, type Route } from '../app.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fail, ok, serverDir, type Ctx, type Route } from '../app.ts'
+import { mp3Stats, readAfterScore } from '../lib/mp3Stats.ts'
+import { files } from '../lib/objectStorage.ts'
 import { absolute, authed, guestOrAuthed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from './_support.ts'
 
 const allWords = (c: WordCourse) => c.chapters.flatMap((ch) => ch.lessons.flatMap((l) => l.words))
@@ -174,10 +177,21 @@ const routes: Route[] = [
       const word = findWord(ctx.db, Number(b.id))
       const url = text(b.url)
       if (!word) return fail(500, '单词不存在')
-      if (!/^https?:\/\/./.test(url)) return fail(500, '录音地址错误')
-      // No speech scoring here: a steady score of one to three stars for the same recording.
-      const score = (createHash('sha256').update(url).digest()[0]! % 3) + 1
-      const msg = ['继续加油，多听几遍标准发音', '不错，再注意一下声调', '发音很标准，继续保持'][score - 1]!
+      // Only a recording in this stand-in's own object storage is scored: never an outside address.
+      let key = ''
+      try {
+        const u = new URL(url)
+        const m = /^\/storage\/files\/(app\/[^/]+)$/.exec(u.pathname)
+        if (/^https?:$/.test(u.protocol) && u.host === ctx.headers.host && m) key = decodeURIComponent(m[1]!)
+      } catch {
+        key = ''
+      }
+      const rec = key ? files.get(key) : undefined
+      if (!rec) return fail(500, '录音地址错误')
+      // The score comes from the recording itself against the word's standard audio (server/lib/mp3Stats.ts).
+      const stdFile = join(serverDir, 'media', 'audio', `word-${word.id}.mp3`)
+      const std = existsSync(stdFile) ? mp3Stats(readFileSync(stdFile)) : mp3Stats(Buffer.alloc(0))
+      const { score, msg } = readAfterScore(mp3Stats(rec.data), std)
       return ok({ score, msg })
     }),
   },
