@@ -25,6 +25,7 @@ declare module 'vue' {
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
     TolqOCR: typeof import('./components/tolq-OCR/tolq-OCR.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanDialog: typeof import('vant/es')['Dialog']
     VanList: typeof import('vant/es')['List']
     VanLoading: typeof import('vant/es')['Loading']
@@ -34,5 +35,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
+    VideoCourseItem: typeof import('./components/videoCourseItem/videoCourseItem.vue')['default']
   }
 }

@@ -12,6 +12,7 @@ import { appStore, globalData, pinia, sharedPlayer } from './store'
 import * as req from './config/request'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
+import { downloadManager } from './utils/downloadManager'
 import { audioPlayer } from './utils/audioPlayer'
 import './styles/global.css'
 
@@ -68,6 +69,7 @@ async function main() {
       ui,
       settings,
       chatDB,
+      downloadManager,
       audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
     }

@@ -17,7 +17,7 @@ export function onNetworkStatusChange(fn: (s: NetworkStatus) => void): () => voi
 }
 
 /** Locks the screen's orientation; a browser that refuses (most do outside full screen) is fine. */
-export async function lockOrientation(o: 'portrait-primary'): Promise<boolean> {
+export async function lockOrientation(o: 'portrait-primary' | 'landscape-primary'): Promise<boolean> {
   try {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
     if (!so?.lock) return false

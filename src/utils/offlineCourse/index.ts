@@ -28,6 +28,16 @@ async function ready() {
   await chatDB.ensureDB()
 }
 
+/** Removes the course's audio files that no cache record names any more (a killed run's too). */
+export async function removeCourseAudioFiles(courseId: Id): Promise<void> {
+  const prefix = audioPrefix(courseId, hashText)
+  const named = new Set((await chatDB.getAllAudioCache()).map((e) => String(e.local_path ?? '')))
+  for (const name of await listFiles(AUDIO_FOLDER)) {
+    const path = AUDIO_FOLDER + name
+    if (name.startsWith(prefix) && !named.has(path)) await deletePath(path).catch((e) => console.error('[offlineCourse] file not removed:', path, e))
+  }
+}
+
 /**
  * Removes what a download of the course stored: its audio files and cache records, its course
  * record and content blocks, and the key-value copies older versions kept. Rejects when the store
@@ -39,13 +49,7 @@ export async function cleanupDownloadData(courseId: Id): Promise<void> {
   const audioGone = await chatDB.deleteCourseAudioCache(courseId)
   if (chatDB.db === true && !audioGone) throw new Error('删除课程音频失败')
   await chatDB.deleteDownloadedCourse(courseId)
-  // Files of this course that no cache record names any more (one a killed run left behind).
-  const prefix = audioPrefix(courseId, hashText)
-  const named = new Set((await chatDB.getAllAudioCache()).map((e) => String(e.local_path ?? '')))
-  for (const name of await listFiles(AUDIO_FOLDER)) {
-    const path = AUDIO_FOLDER + name
-    if (name.startsWith(prefix) && !named.has(path)) await deletePath(path).catch((e) => console.error('[offlineCourse] file not removed:', path, e))
-  }
+  await removeCourseAudioFiles(courseId)
   for (const key of [KEYS.detail(courseId), KEYS.log(courseId), KEYS.word(courseId)]) {
     try {
       removeStorageSync(key)

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPlayer, readQuery, isOwnDownload } from './playVideo'
+
+describe('query rules', () => {
+  it.each([
+    [{ time: '12.9' }, 12, false],
+    [{ time: 'abc' }, 0, false],
+    [{}, 0, false],
+    [{ isLocal: 'TRUE' }, 0, false],
+    [{ isLocal: 'true' }, 0, true],
+  ])('%j → start %i, local %s', (q, t, local) => {
+    expect(readQuery(q)).toMatchObject({ initialTime: t, isLocal: local })
+  })
+
+  it('title and local path are decoded once; only our download folder plays locally', () => {
+    expect(readQuery({ title: '%E7%AC%AC%201%20%E8%AF%BE' }).title).toBe('第 1 课')
+    expect(readQuery({}).title).toBe('课程视频')
+    expect(isOwnDownload('_downloads/videos/a.mp4')).toBe(true)
+    expect(isOwnDownload('_downloads/../_doc/x.db')).toBe(false)
+    expect(isOwnDownload('http://evil/a.mp4')).toBe(false)
+  })
+})
+
+describe('study-time reports', () => {
+  let reports: Array<[number, number]>
+  let events: string[]
+  let backs: number
+  let seeks: number[]
+  const t0 = Date.now()
+  beforeEach(() => {
+    vi.useFakeTimers()
+    reports = []
+    events = []
+    backs = 0
+    seeks = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  function player(local = false) {
+    const p = createPlayer({
+      storage: { get: () => 'http://h/play.mp4' },
+      studyTime: async (b) => void reports.push([Date.now() - t0, b.time]),
+      emit: (n) => void events.push(n),
+      toast: () => undefined,
+      navigateBack: () => void backs++,
+      seek: (s) => void seeks.push(s),
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (t) => clearTimeout(t as number),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (t) => clearInterval(t as number),
+    })
+    vi.setSystemTime(t0)
+    p.load(local ? { isLocal: 'true', localPath: '_downloads/videos/a.mp4', courseId: '9' } : { time: '12.9', courseId: '9' })
+    p.ready()
+    return p
+  }
+
+  it('seeks to the whole start second 1000 ms after the metadata', async () => {
+    const p = player()
+    p.onVideoLoaded(100)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(seeks).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seeks).toEqual([12])
+  })
+
+  it('pause then play within 2000 ms: one report at +2000 ms with the position then', async () => {
+    const p = player()
+    p.playVideo()
+    p.videoTimeUpdateEvent(20, 100)
+    p.pauseVideo()
+    await vi.advanceTimersByTimeAsync(500)
+    p.playVideo()
+    p.videoTimeUpdateEvent(21.5, 100)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(reports).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reports).toEqual([[2000, 21]])
+    expect(events).toEqual(['updateVideoProgress', 'changeId'])
+  })
+
+  it('minute marks 60 and 120 within 5000 ms give one report', async () => {
+    const p = player()
+    p.playVideo()
+    p.videoTimeUpdateEvent(60.2, 300)
+    await vi.advanceTimersByTimeAsync(1000)
+    p.videoTimeUpdateEvent(120.1, 300)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(reports).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    p.videoTimeUpdateEvent(180, 300)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(reports).toHaveLength(2)
+  })
+
+  it('the exit button reports at once, again at the unload, and goes back at +500 ms', async () => {
+    const p = player()
+    p.playVideo()
+    p.videoTimeUpdateEvent(42, 100)
+    p.goBack()
+    expect(reports).toEqual([[0, 42]])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(backs).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(backs).toBe(1)
+    p.unload()
+    expect(reports).toHaveLength(2)
+  })
+
+  it('the 30 s timer reports while playing; leaving at position 0 sends nothing', async () => {
+    const p = player()
+    p.goBack()
+    expect(reports).toEqual([])
+    p.playVideo()
+    p.videoTimeUpdateEvent(5, 100)
+    await vi.advanceTimersByTimeAsync(32000)
+    expect(reports).toEqual([[32000, 5]])
+  })
+
+  it('local play sends no report, no event and starts no timer', async () => {
+    const p = player(true)
+    expect(p.state.isLocal).toBe(true)
+    p.playVideo()
+    p.videoTimeUpdateEvent(60, 100)
+    p.pauseVideo()
+    p.goBack()
+    p.unload()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reports).toEqual([])
+    expect(events).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,0 +1,194 @@
+// The video player's logic: query rules, study-time reports (delayed, coalesced, minute marks,
+// the 30 s timer), the app events for the lesson page, loading and error states.
+import { reactive } from 'vue'
+
+export interface PlayerQuery {
+  time?: string
+  courseId?: string
+  isLocal?: string
+  localPath?: string
+  title?: string
+  [k: string]: string | undefined
+}
+
+const decodeOnce = (v: string | undefined) => {
+  if (!v) return ''
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+/** The start position, the play mode, the title and the local file from the query. */
+export function readQuery(q: PlayerQuery) {
+  const t = Math.trunc(Number(q.time))
+  return {
+    initialTime: Number.isFinite(t) && t > 0 ? t : 0,
+    isLocal: q.isLocal === 'true',
+    title: decodeOnce(q.title) || '课程视频',
+    localPath: decodeOnce(q.localPath),
+  }
+}
+
+/** Only files of the app's own download folder play locally. */
+export function isOwnDownload(path: string): boolean {
+  const p = path.replace(/\\/g, '/').replace(/^\.\//, '')
+  return /^_downloads\//.test(p) && !p.split('/').includes('..')
+}
+
+export interface PlayerDeps {
+  storage: { get(key: string): unknown }
+  studyTime(body: { courseIdItem: string; time: number }): Promise<unknown>
+  emit(name: string, payload?: unknown): void
+  toast(t: { title: string; icon?: 'none'; duration?: number }): void
+  navigateBack(): void
+  seek(seconds: number): void
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(t: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(t: unknown): void
+}
+
+export function createPlayer(d: PlayerDeps) {
+  const s = reactive({
+    videoUrl: '',
+    videoTitle: '课程视频',
+    initialTime: 0,
+    currentTime: 0,
+    duration: 0,
+    courseId: '',
+    isLocal: false,
+    isPlaying: false,
+    isLoading: true,
+    hasError: false,
+    isPageActive: true,
+  })
+  let lastProgressUpdateTime = 0
+  let saveTimer: unknown = null
+  let interval: unknown = null
+
+  function clearSaveTimer() {
+    if (saveTimer !== null) d.clearTimeout(saveTimer)
+    saveTimer = null
+  }
+  function stopProgressSaveInterval() {
+    if (interval !== null) d.clearInterval(interval)
+    interval = null
+  }
+  function clearAllTimers() {
+    clearSaveTimer()
+    stopProgressSaveInterval()
+  }
+
+  function report() {
+    const body = { courseIdItem: s.courseId, time: Math.trunc(s.currentTime) }
+    d.studyTime(body).then(
+      () => d.emit('changeId'),
+      (e) => console.warn('进度保存失败', e),
+    )
+    d.emit('updateVideoProgress', { courseId: s.courseId, currentTime: s.currentTime, duration: s.duration })
+  }
+
+  function saveStudyProgress(immediate = false) {
+    if (s.isLocal || !(s.currentTime > 0)) return
+    clearSaveTimer()
+    if (immediate) return report()
+    // the position sent is the one at sending time
+    saveTimer = d.setTimeout(() => {
+      saveTimer = null
+      report()
+    }, 2000)
+  }
+
+  function startProgressSaveInterval() {
+    stopProgressSaveInterval()
+    interval = d.setInterval(() => {
+      if (s.isPageActive && s.isPlaying && s.currentTime > 0) saveStudyProgress(false)
+    }, 30000)
+  }
+
+  return {
+    state: s,
+    load(q: PlayerQuery) {
+      const r = readQuery(q)
+      s.initialTime = r.initialTime
+      s.videoTitle = r.title
+      s.courseId = String(q.courseId ?? '')
+      // Local play only for our own downloaded files; anything else plays as an online video.
+      s.isLocal = r.isLocal && isOwnDownload(r.localPath)
+      if (s.isLocal) s.videoUrl = r.localPath
+      else if (r.isLocal && /^https?:\/\//i.test(r.localPath)) s.videoUrl = r.localPath
+      else {
+        const v = d.storage.get('videoUrl')
+        s.videoUrl = typeof v === 'string' ? v : ''
+      }
+    },
+    ready() {
+      if (!s.isLocal) startProgressSaveInterval()
+    },
+    onVideoLoaded(duration: number) {
+      s.duration = Number(duration) || 0
+      s.isLoading = false
+      s.hasError = false
+      if (s.initialTime > 0) d.setTimeout(() => d.seek(s.initialTime), 1000)
+    },
+    playVideo() {
+      s.isPlaying = true
+      s.isLoading = false
+      s.hasError = false
+      if (!s.isLocal) startProgressSaveInterval()
+    },
+    pauseVideo() {
+      s.isPlaying = false
+      if (!s.isLocal) saveStudyProgress(false)
+    },
+    videoTimeUpdateEvent(currentTime: number, duration: number) {
+      s.currentTime = Number(currentTime) || 0
+      if (Number(duration) > 0) s.duration = Number(duration)
+      if (s.isLocal) return
+      const sec = Math.trunc(s.currentTime)
+      if (sec > 0 && sec % 60 === 0 && d.now() - lastProgressUpdateTime >= 5000) {
+        lastProgressUpdateTime = d.now()
+        saveStudyProgress(false)
+      }
+    },
+    error() {
+      s.hasError = true
+      s.isLoading = false
+      s.isPlaying = false
+      stopProgressSaveInterval()
+      d.toast({ title: s.isLocal ? '本地视频文件不存在或已损坏' : '网络视频加载失败，请检查网络连接', icon: 'none', duration: 3000 })
+    },
+    retryLoad() {
+      s.hasError = false
+      s.isLoading = true
+      d.seek(s.initialTime || 0)
+    },
+    goBack() {
+      if (!s.isLocal) saveStudyProgress(true)
+      d.setTimeout(() => d.navigateBack(), 500)
+    },
+    fullscreenchange(direction: string) {
+      if (direction === 'vertical') this.goBack()
+      else console.log('全屏变化', direction)
+    },
+    show() {
+      s.isPageActive = true
+    },
+    hide() {
+      s.isPageActive = false
+      if (!s.isLocal) saveStudyProgress(true)
+      clearAllTimers()
+    },
+    unload() {
+      s.isPageActive = false
+      if (!s.isLocal) saveStudyProgress(true)
+      clearAllTimers()
+    },
+    saveStudyProgress,
+  }
+}
+
+export type Player = ReturnType<typeof createPlayer>

@@ -1,0 +1,425 @@
+// The video lesson page's logic: lessons with their study state, local progress records, the
+// course favourite, playing a lesson, downloading the whole course and the downloading indicator.
+import { reactive } from 'vue'
+import type { VideoDownloadInput, VideoDownloadTask } from '../../utils/downloadManager'
+
+export interface VideoLesson {
+  id: number | string
+  name: string
+  pic?: string
+  time: number | string
+  url: string
+  studTime?: number | string
+  isCollect?: boolean
+  [field: string]: unknown
+}
+
+export interface VideoProgressRecord {
+  studied: boolean
+  currentTime: number
+  duration: number
+  progress: number
+  lastUpdateTime: number
+}
+
+export type ProgressMap = Record<string, VideoProgressRecord>
+
+export interface CourseRow {
+  id: number | string
+  name?: string
+  pic?: string
+  time?: unknown
+  studyCount?: number
+  [field: string]: unknown
+}
+
+// ---- formatters ----
+
+export function getTime(s: number | string): string {
+  const n = Number(s) || 0
+  if (n >= 3600) return (n / 3600).toFixed(2) + 'h'
+  if (n >= 60) return (n / 60).toFixed(2) + 'min'
+  return n + 's'
+}
+
+const whole = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+export function getTotalDuration(lessons: Array<Pick<VideoLesson, 'time'>>): string {
+  if (!lessons.length) return '0分钟'
+  const t = lessons.reduce((s, l) => s + whole(l.time), 0)
+  if (t >= 3600) return (t / 3600).toFixed(1) + '小时'
+  if (t >= 60) return Math.round(t / 60) + '分钟'
+  return t + '秒'
+}
+
+export function formatStudyCount(n: unknown): string {
+  if (n === undefined || n === null || n === '') return ''
+  const v = Number(n)
+  if (!Number.isFinite(v)) return ''
+  if (v >= 10000) return (v / 10000).toFixed(1) + 'w'
+  if (v >= 1000) return (v / 1000).toFixed(1) + 'k'
+  return String(v)
+}
+
+/** The extension of an address: after its last "." once any query is cut; empty without one. */
+export function extractContent(address: string): string {
+  let a = String(address ?? '')
+  const q = a.lastIndexOf('?')
+  if (q >= 0) a = a.slice(0, q)
+  const dot = a.lastIndexOf('.')
+  return dot >= 0 ? a.slice(dot + 1) : ''
+}
+
+const VIDEO_EXTENSIONS = ['mp4', 'm4v', 'webm', 'mov']
+/** The extension a downloaded video is saved under: one of ours, never text of the address. */
+export function videoExtension(address: string): string {
+  const e = extractContent(address).toLowerCase()
+  return VIDEO_EXTENSIONS.includes(e) ? e : 'mp4'
+}
+
+// ---- progress ----
+
+export function progressRecord(position: number, duration: number, now: number): VideoProgressRecord {
+  const raw = duration > 0 ? Math.round((position / duration) * 100) : 0
+  return { studied: position > 0, currentTime: position, duration, progress: Math.min(100, Math.max(0, raw)), lastUpdateTime: now }
+}
+
+export function getVideoStatus(lesson: VideoLesson, local: ProgressMap): { studied: boolean; progress: number; position: number } {
+  const r = local[String(lesson.id)]
+  if (r) return { studied: !!r.studied, progress: Number(r.progress) || 0, position: Number(r.currentTime) || 0 }
+  const st = Number(lesson.studTime)
+  return { studied: st > 0, progress: Number.isFinite(st) ? Math.trunc(st) : 0, position: 0 }
+}
+
+export const getVideoProgress = (lesson: VideoLesson, local: ProgressMap) =>
+  Math.round(Math.min(100, Math.max(0, getVideoStatus(lesson, local).progress || 0)))
+
+export const getStudiedCount = (lessons: VideoLesson[], local: ProgressMap) => lessons.filter((l) => getVideoStatus(l, local).studied).length
+
+export function getProgress(lessons: VideoLesson[], local: ProgressMap): number {
+  if (!lessons.length) return 0
+  return Math.round(lessons.reduce((s, l) => s + getVideoProgress(l, local), 0) / lessons.length)
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
+// ---- the page ----
+
+export interface ModalResult {
+  confirm: boolean
+}
+
+export interface VideoLogDeps {
+  user(): { isDown?: boolean } | null
+  videoDirectory(courseId: string): Promise<VideoLesson[]>
+  getVideoUrl(videoId: VideoLesson['id']): Promise<string>
+  collect(data: { collectId: string; courseType: 1; type: 1 | 2; contentType: 2 }): Promise<unknown>
+  storage: { get(key: string): unknown; set(key: string, v: unknown): void; remove(key: string): void }
+  manager: {
+    getTasks(): VideoDownloadTask[]
+    addBatchTasks(i: VideoDownloadInput[]): VideoDownloadTask[]
+    removeBatchTasks(ids: string[]): void
+    refreshTaskStatus(): void
+    on(e: string, fn: (...a: any[]) => void): void
+    off(e: string, fn: (...a: any[]) => void): void
+  }
+  bus: { on(name: string, fn: (...a: any[]) => void): () => void }
+  navigateTo(url: string): Promise<unknown>
+  toast(t: { title: string; icon?: 'none' | 'success'; duration?: number }): void
+  modal(o: { title: string; content: string }): Promise<ModalResult>
+  loading(title: string | null): void
+  randomId(n: number): string
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(t: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(t: unknown): void
+}
+
+export const DEFAULT_COURSE_PIC = '/static/images/course-default.png'
+
+export function createVideoLogPage(d: VideoLogDeps) {
+  const s = reactive({
+    courseIdItem: '',
+    courseInfo: {} as CourseRow,
+    sModle: [] as VideoLesson[],
+    loading: false,
+    loaded: false,
+    localProgressData: {} as ProgressMap,
+    downShow: false,
+    downloadingCount: 0,
+    isPageActive: false,
+  })
+  let lastDownloadCheckTime = 0
+  let checkTimer: unknown = null
+  const offBus: Array<() => void> = []
+
+  const progressKey = () => 'course_progress_' + s.courseIdItem
+  const loadLocalProgress = () => {
+    const v = d.storage.get(progressKey())
+    s.localProgressData = v && typeof v === 'object' && !Array.isArray(v) ? (v as ProgressMap) : {}
+  }
+  const saveLocalProgress = () => d.storage.set(progressKey(), s.localProgressData)
+
+  function updateLocalProgress(videoId: unknown, position: number, duration: number) {
+    const pos = Number(position) || 0
+    const dur = Number(duration) || 0
+    s.localProgressData = { ...s.localProgressData, [String(videoId)]: progressRecord(pos, dur, d.now()) }
+    saveLocalProgress()
+  }
+
+  async function videoDirectory(courseId: string) {
+    if (!courseId || courseId === '0') return
+    s.loading = true
+    try {
+      const list = await d.videoDirectory(courseId)
+      s.sModle = Array.isArray(list) ? list : []
+      s.loaded = true
+      d.setTimeout(() => (s.loading = false), 500)
+    } catch (e) {
+      s.loading = false
+      console.error('课程视频加载失败', e)
+    }
+  }
+
+  async function collect() {
+    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    const first = s.sModle[0]
+    if (!first) return
+    first.isCollect = !first.isCollect
+    try {
+      console.log('收藏', await d.collect({ collectId: s.courseIdItem, courseType: 1, type: first.isCollect ? 1 : 2, contentType: 2 }))
+    } catch (e) {
+      console.warn('收藏失败', e)
+    }
+  }
+
+  async function goVideoDetails(lesson: VideoLesson) {
+    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    d.loading('验证视频数据')
+    const start = getVideoStatus(lesson, s.localProgressData).position
+    try {
+      const url = await d.getVideoUrl(lesson.id)
+      d.loading(null)
+      d.storage.set('videoUrl', url)
+      await d.navigateTo(`/pages/study/playVideo?time=${start}&courseId=${encodeURIComponent(String(lesson.id))}`).catch(() => undefined)
+    } catch {
+      d.loading(null)
+      d.toast({ title: '视频验证失败', icon: 'none' })
+    }
+  }
+
+  const storedList = (key: string): Array<Record<string, unknown>> => {
+    const v = d.storage.get(key)
+    return Array.isArray(v) ? v : []
+  }
+
+  function removeAllCourseReferences(courseId: string) {
+    d.storage.set('videoCourseList', storedList('videoCourseList').filter((e) => !sameId(e.id, courseId)))
+    d.storage.remove('course-video-log-' + courseId)
+    // the watch progress stays: a fresh copy of the videos is the same course to the learner
+  }
+
+  function proceedWithDownload(row: CourseRow) {
+    const inputs: VideoDownloadInput[] = s.sModle.map((l) => ({
+      url: l.url,
+      fileName: d.randomId(20) + '.' + videoExtension(l.url),
+      videoId: l.id,
+      videoName: l.name,
+      courseName: s.courseInfo.name || '未知课程',
+      courseId: s.courseIdItem,
+    }))
+    d.manager.addBatchTasks(inputs)
+    const list = storedList('videoCourseList')
+    list.push({ ...row, downloadTime: d.now(), videoCount: inputs.length, pic: row.pic || DEFAULT_COURSE_PIC, type: 'video' })
+    d.storage.set('videoCourseList', list)
+    d.storage.set(
+      'course-video-log-' + row.id,
+      s.sModle.map((l, i) => ({ ...l, fileName: inputs[i]!.fileName })),
+    )
+    d.setTimeout(() => {
+      checkDownloadStatus()
+      startDownloadCheck()
+    }, 500)
+    d.toast({ title: `已添加${inputs.length}个视频到下载队列`, icon: 'none', duration: 2000 })
+    d.setTimeout(() => void d.navigateTo('/pages/my/download').catch(() => undefined), 1500)
+  }
+
+  function forceRedownloadCourse(courseId: string) {
+    d.loading('清理旧数据...')
+    const ids = d.manager
+      .getTasks()
+      .filter((t) => sameId(t.courseId, courseId))
+      .map((t) => t.taskId)
+    if (ids.length) d.manager.removeBatchTasks(ids)
+    removeAllCourseReferences(courseId)
+    d.setTimeout(() => {
+      d.loading(null)
+      const row = d.storage.get('videoCourseTemp') as CourseRow | ''
+      if (row && typeof row === 'object') proceedWithDownload(row)
+      else d.toast({ title: '课程信息获取失败', icon: 'none' })
+    }, 2000)
+  }
+
+  async function downVideo(): Promise<void> {
+    const u = d.user()
+    if (!u) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!u.isDown) return d.toast({ title: '您没有下载权限', icon: 'none' })
+    if (d.storage.get('quanxian2') !== true) {
+      const r = await d.modal({ title: '系统提示', content: '此功能需要使用存储权限用于下载视频到本地，您是否同意本APP申请授权？' })
+      if (r.confirm) {
+        d.storage.set('quanxian2', true)
+        return downVideo()
+      }
+      return
+    }
+    const row = d.storage.get('videoCourseTemp') as CourseRow | ''
+    if (!row || typeof row !== 'object') return d.toast({ title: '课程信息获取失败', icon: 'none' })
+    // the course the page shows is the one the videos belong to
+    const id = s.courseIdItem
+    const exists =
+      storedList('videoCourseList').some((e) => sameId(e.id, id)) ||
+      storedList('downloadCourseList').some((e) => sameId(e.id, id)) ||
+      d.manager.getTasks().some((t) => sameId(t.courseId, id))
+    if (exists) {
+      const r = await d.modal({ title: '课程已存在', content: '此课程已经下载或正在下载中，是否要重新下载？' })
+      if (r.confirm) forceRedownloadCourse(id)
+      return
+    }
+    proceedWithDownload(row)
+  }
+
+  function checkDownloadStatus() {
+    if (!s.isPageActive) return
+    try {
+      const tasks = d.manager.getTasks().filter((t) => t.status >= 0 && t.status <= 6)
+      s.downloadingCount = tasks.filter((t) => t.status === 2).length
+      if (s.downloadingCount > 0) startDownloadCheck()
+      else stopDownloadCheck()
+    } catch (e) {
+      console.error('检查下载状态失败:', e)
+    }
+  }
+  function stopDownloadCheck() {
+    if (checkTimer !== null) d.clearInterval(checkTimer)
+    checkTimer = null
+  }
+  function startDownloadCheck() {
+    stopDownloadCheck()
+    if (s.downloadingCount <= 0) return
+    checkTimer = d.setInterval(() => {
+      if (s.isPageActive && d.now() - lastDownloadCheckTime > 3000) {
+        lastDownloadCheckTime = d.now()
+        checkDownloadStatus()
+      }
+    }, 5000)
+  }
+
+  // Throttled checks: the last event of a burst still gets its check, once the quiet time is over.
+  let trailing: unknown = null
+  function throttled(gap: number) {
+    if (!s.isPageActive) return
+    const wait = lastDownloadCheckTime + gap - d.now()
+    if (wait < 0) {
+      lastDownloadCheckTime = d.now()
+      checkDownloadStatus()
+      return
+    }
+    if (trailing === null)
+      trailing = d.setTimeout(() => {
+        trailing = null
+        if (!s.isPageActive) return
+        lastDownloadCheckTime = d.now()
+        checkDownloadStatus()
+      }, wait + 1)
+  }
+  const onStatus = () => throttled(1000)
+  const onProgress = (task: VideoDownloadTask) => {
+    if (task?.status === 2) throttled(2000)
+  }
+  const onCompleted = () => {
+    if (!s.isPageActive) return
+    checkDownloadStatus()
+    d.setTimeout(() => {
+      if (s.downloadingCount === 0) stopDownloadCheck()
+    }, 1000)
+  }
+  const onRefreshed = () => {
+    if (s.isPageActive) checkDownloadStatus()
+  }
+  const STATUS_EVENTS = ['taskStatusChanged', 'taskError', 'taskAdded', 'taskRemoved']
+  function initDownloadListeners() {
+    for (const e of STATUS_EVENTS) d.manager.on(e, onStatus)
+    d.manager.on('taskProgressChanged', onProgress)
+    d.manager.on('taskCompleted', onCompleted)
+    d.manager.on('tasksRefreshed', onRefreshed)
+  }
+  function removeDownloadListeners() {
+    for (const e of STATUS_EVENTS) d.manager.off(e, onStatus)
+    d.manager.off('taskProgressChanged', onProgress)
+    d.manager.off('taskCompleted', onCompleted)
+    d.manager.off('tasksRefreshed', onRefreshed)
+    if (trailing !== null) d.clearTimeout(trailing)
+    trailing = null
+  }
+
+  return {
+    state: s,
+    load(query: Record<string, string>) {
+      s.isPageActive = true
+      s.courseIdItem = String(query.id ?? '')
+      const row = d.storage.get('videoCourseTemp')
+      if (row && typeof row === 'object') s.courseInfo = row as CourseRow
+      loadLocalProgress()
+      void videoDirectory(s.courseIdItem)
+      offBus.push(
+        d.bus.on('changeId', () => void videoDirectory(s.courseIdItem)),
+        d.bus.on('updateVideoProgress', (p: { courseId: unknown; currentTime: number; duration: number }) =>
+          updateLocalProgress(p?.courseId, p?.currentTime, p?.duration),
+        ),
+      )
+      checkDownloadStatus()
+      initDownloadListeners()
+    },
+    show() {
+      s.isPageActive = true
+      loadLocalProgress()
+      d.manager.refreshTaskStatus()
+      checkDownloadStatus()
+      startDownloadCheck()
+    },
+    hide() {
+      s.isPageActive = false
+      stopDownloadCheck()
+    },
+    unload() {
+      s.isPageActive = false
+      stopDownloadCheck()
+      for (const off of offBus.splice(0)) off()
+      removeDownloadListeners()
+    },
+    showDownloadModal: () => (s.downShow = true),
+    closeDownloadModal: () => (s.downShow = false),
+    confirmDownload() {
+      s.downShow = false
+      return downVideo()
+    },
+    collect,
+    goVideoDetails,
+    downVideo,
+    forceRedownloadCourse,
+    removeAllCourseReferences,
+    updateLocalProgress,
+    checkDownloadStatus,
+    status: (l: VideoLesson) => getVideoStatus(l, s.localProgressData),
+    progress: (l: VideoLesson) => getVideoProgress(l, s.localProgressData),
+    studiedCount: () => getStudiedCount(s.sModle, s.localProgressData),
+    totalProgress: () => getProgress(s.sModle, s.localProgressData),
+    goDownloadManager: () => void d.navigateTo('/pages/my/download').catch(() => undefined),
+  }
+}
+
+export type VideoLogPage = ReturnType<typeof createVideoLogPage>
