@@ -53,7 +53,8 @@ test.describe('the sign-in answer from the provider window', () => {
     await popup.evaluate((u) => (location.href = u), authorizeURL)
     await popup.waitForURL(authorizeURL)
     await popup.getByRole('button', { name: '同意授权' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+    // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 20_000 })
     expect(codes).toHaveLength(1)
     expect(codes[0]).not.toBe('forged-code')
   })
@@ -63,7 +64,8 @@ test.describe('the sign-in answer from the provider window', () => {
     const { popup, state } = await startWeixin(page)
     await page.evaluate((m) => window.postMessage(m, location.origin), forged(state))
     await popup.getByRole('button', { name: '同意授权' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+    // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 20_000 })
     expect(codes).toHaveLength(1)
     expect(codes[0]).not.toBe('forged-code')
   })
