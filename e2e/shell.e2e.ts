@@ -13,8 +13,19 @@ test('the bare origin opens the start page, not a tab', async ({ page }) => {
 
 test.describe('every registered route opened by its path shows its top bar', () => {
   // The blank page leaves at once (its own tests are in webview.e2e.ts).
+  // The practice pages ask the server for the user's banks at once, and a guest's 10005 sends them
+  // to the sign-in page: they are opened signed in.
+  const signedIn = new Set(['/pages/index/usePractice', '/pages/index/practice'])
   for (const entry of pages.filter((p) => p.route !== '/pages/white/white')) {
     test(entry.route, async ({ page }) => {
+      if (signedIn.has(entry.route)) {
+        await openApp(page, '/pages/index/index')
+        await page.evaluate(async (form) => {
+          const v = (window as any).__velmora
+          v.store.ADD_TOKEN(await v.api.login(form))
+          await v.storage.flushStorage()
+        }, { account: '13800138000', pwd: 'velmora123' })
+      }
       await openApp(page, entry.route)
       const shown = topPage(page)
       await expect(shown).toHaveAttribute('data-route', entry.route)
