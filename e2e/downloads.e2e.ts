@@ -83,16 +83,24 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 test('three throttled videos download two at a time into byte-exact files', async ({ page, request }) => {
   await mediaFault(request, { path: '/media/video/*', throttle: 60_000 })
   await openHarness(page)
-  await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs as unknown[]), [1, 2, 3].map(lessonInput))
-  expect((await tasks(page)).map((t) => t.status)).toEqual([1, 1, 0])
+  // Read in the same turn as the adding: a data report may change the first two at any time after.
+  const added = await dl(
+    page,
+    (h, inputs) => {
+      h.manager.addBatchTasks(inputs as unknown[])
+      return h.manager.getTasks().map((t) => t.status)
+    },
+    [1, 2, 3].map(lessonInput),
+  )
+  expect(added).toEqual([1, 1, 0])
 
   await waitForStatuses(page, [5, 5, 5])
   const log = await mediaRequests(request)
   expect(log.map((r) => r.path).sort()).toEqual([...LESSONS].sort())
-  // Never more than two transfers at once; the third began after one of the first two ended.
+  // Never more than two transfers at once: counted at each start, where the number can rise.
   for (const r of log) {
-    const overlapping = log.filter((o) => o.at < r.endedAt && r.at < o.endedAt)
-    expect(overlapping.length).toBeLessThanOrEqual(2)
+    const running = log.filter((o) => o.at <= r.at && r.at < o.endedAt)
+    expect(running.length).toBeLessThanOrEqual(2)
   }
   const [first, second, third] = LESSONS.map((p) => log.find((r) => r.path === p)!)
   expect(third!.at).toBeGreaterThanOrEqual(Math.min(first!.endedAt, second!.endedAt))
