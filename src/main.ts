@@ -17,9 +17,19 @@ import './styles/global.css'
 // One chunk per page, loaded when the page is first opened.
 const screens = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
 
+// A screen loaded once is handed out again without a module fetch, so the page opens in the same turn.
+const loadedScreens = new Map<string, import('vue').Component>()
+
 function loadPage(route: string) {
+  const ready = loadedScreens.get(route)
+  if (ready) return Promise.resolve(ready)
   const load = screens[`.${route}.vue`]
-  return load ? load().then((m) => m.default) : undefined
+  return load
+    ? load().then((m) => {
+        loadedScreens.set(route, m.default)
+        return m.default
+      })
+    : undefined
 }
 
 setOsOverride(settings.osProfile)
