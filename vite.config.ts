@@ -78,7 +78,8 @@ function preloadEntryPage(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!pageFile || !bundle || !ctx.chunk) return
+        // The app's own page only: the sign-in callback and the test pages open no entry page.
+        if (!pageFile || !bundle || !ctx.chunk || ctx.path !== '/index.html') return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
         if (!page) return
