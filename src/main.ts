@@ -14,6 +14,7 @@ import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
 import { downloadManager } from './utils/downloadManager'
 import { audioPlayer } from './utils/audioPlayer'
+import * as events from './platform/eventBus'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -72,6 +73,7 @@ async function main() {
       downloadManager,
       audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
+      events,
     }
 
   }
