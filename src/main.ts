@@ -3,7 +3,7 @@ import './boot'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registry } from './pages'
-import { createRouter, startRouter } from './platform/router'
+import { createRouter, splitUrl, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
 import { applyLocale, createMessages, loadAllMessages, loadMessages } from './locale'
 import { settings } from './config/settings'
@@ -51,6 +51,9 @@ async function testHookModules() {
 }
 
 async function main() {
+  // At the entry address, the entry page's code is run while the stored data is read; the router opens it from there.
+  if (location.pathname === '/' || splitUrl(location.pathname).route === registry.appSettings.entryPage)
+    void loadPage(registry.appSettings.entryPage)?.catch(() => undefined)
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()
   // The launch switches to the stored language as it mounts: its table is there by then, so the
@@ -79,6 +82,7 @@ async function main() {
         setLocale(code)
         return applyLocale(i18n, code)
       },
+      loadedLocales: () => [...i18n.global.availableLocales],
       store: appStore(),
       globalData,
       sharedPlayer,
