@@ -49,14 +49,15 @@ declare module 'vue' {
 
 // Test builds only: what the test hooks hand out from the start, loaded before mounting.
 async function testHookModules() {
-  const [request, chatDB, downloads, player] = await Promise.all([
+  const [request, chatDB, downloads, player, events] = await Promise.all([
     import('./config/request'),
     import('./utils/chatDB'),
     import('./utils/downloadManager'),
     import('./utils/audioPlayer'),
+    import('./platform/eventBus'),
   ])
   request.request()
-  return { request, chatDB: chatDB.chatDB, downloadManager: downloads.downloadManager, audioPlayer: player.audioPlayer }
+  return { request, chatDB: chatDB.chatDB, downloadManager: downloads.downloadManager, audioPlayer: player.audioPlayer, events }
 }
 
 async function main() {
@@ -105,6 +106,7 @@ async function main() {
       downloadManager: hooks!.downloadManager,
       audioPlayer: hooks!.audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
+      events: hooks!.events,
     }
 
   }
