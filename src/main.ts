@@ -43,6 +43,7 @@ async function main() {
   await storage.initStorage()
   // The app loads the store when it first needs it; the test hooks hand it out from the start.
   const chatDB = import.meta.env.VITE_TEST_HOOKS === '1' ? (await import('./utils/chatDB')).chatDB : null
+  const fetchSdk = import.meta.env.VITE_TEST_HOOKS === '1' ? (await import('./platform/fetchSdk')).requirePlugin('CL-FetchSdk') : null
   const router = createRouter(registry, loadPage)
   const app = createApp(App, { router })
   app.use(pinia)
@@ -70,6 +71,7 @@ async function main() {
       settings,
       chatDB,
       downloadManager,
+      fetchSdk,
       audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
     }
