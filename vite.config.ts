@@ -65,6 +65,52 @@ function appVersion(): Plugin {
   }
 }
 
+// The entry page's chunk, its imports, its style and its pictures are fetched beside the app's entry
+// script, not after it: the first screen then needs one round of requests.
+function preloadEntryPage(): Plugin {
+  const registry = readFileSync(join(root, 'src/pages.ts'), 'utf8')
+  const route = /entryPage:\s*'([^']+)'/.exec(registry)?.[1]
+  const pageFile = route ? join(root, 'src', route + '.vue') : null
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!pageFile || !bundle || !ctx.chunk) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId === pageFile)
+        if (!page) return
+        // What the entry script brings along already has its own tags.
+        const byEntry = new Set<string>()
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          const c = bundle[name]
+          if (c?.type === 'chunk') for (const i of c.imports) walk(i, into)
+        }
+        walk(ctx.chunk.fileName, byEntry)
+        const scripts = new Set<string>()
+        walk(page.fileName, scripts)
+        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
+        for (const f of scripts) {
+          if (byEntry.has(f)) continue
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' })
+          // Its style as a sheet: the page loader then finds it in place and does not wait for it again.
+          const c = bundle[f]
+          for (const css of (c?.type === 'chunk' && c.viteMetadata?.importedCss) || [])
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + css }, injectTo: 'head' })
+        }
+        // The pictures the page names, so that they do not wait for the page's code.
+        for (const pic of new Set(readFileSync(pageFile, 'utf8').match(/\/static\/[\w/.-]+\.(?:png|jpe?g|svg|webp)/g) ?? []))
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: pic }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
+
 // Test builds add the harness pages under e2e/harness/ that end-to-end tests drive.
 function inputs(mode: string): Record<string, string> {
   const out: Record<string, string> = { main: join(root, 'index.html'), oauth: join(root, 'oauth-callback.html') }
@@ -80,6 +126,7 @@ export default defineConfig(({ mode }) => ({
     vantIconNoCdn,
     staticAssets,
     appVersion(),
+    preloadEntryPage(),
     vue({
       template: {
         // "/static/..." addresses are served as they are, not bundled.
@@ -102,5 +149,7 @@ export default defineConfig(({ mode }) => ({
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    // Messages go through the look-up's own plain-text compiler: the message syntax compiler is not shipped.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
 }))

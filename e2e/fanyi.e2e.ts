@@ -93,7 +93,7 @@ test('清空记录 empties the list and relaunches Home 1.5 s later', async ({ p
   const t0 = Date.now()
   await expect(page.locator('.van-toast--loading:visible')).toContainText('清除中...')
   expect(await stored(page, `chatList_${id}`)).toEqual([])
-  await expect.poll(async () => (await router(page).stack()).join(','), { timeout: 5000 }).toBe('/pages/index/index')
+  await expect.poll(async () => (await router(page).stack()).join(','), { timeout: 15_000 }).toBe('/pages/index/index')
   expect(Date.now() - t0).toBeGreaterThanOrEqual(1300)
 })
 

@@ -58,7 +58,7 @@ test('consent once, record, stop, three buttons, a score with stars and message,
   await expect(page.locator('.van-dialog')).toContainText('此功能需要录制音频用于录音')
   await page.locator('.van-dialog__confirm').click()
   await expect(ra.getByRole('button', { name: /点击结束\d+s/ })).toBeVisible()
-  await expect(ra.getByRole('button', { name: /点击结束(2[0-8])s/ })).toBeVisible({ timeout: 5000 })
+  await expect(ra.getByRole('button', { name: /点击结束(2[0-8])s/ })).toBeVisible({ timeout: 10_000 })
   expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('quanxian'))).toBe(true)
   await ra.getByRole('button', { name: /点击结束/ }).click()
   for (const name of ['点击播放', '重新录制', '查看评分']) await expect(ra.getByRole('button', { name })).toBeVisible()

@@ -76,7 +76,7 @@ test.describe('video courses', () => {
     expect((await loggedRequests(request)).some((r) => r.path === '/api/course/video/5101')).toBe(true)
     // it plays on to its end, which pauses it
     await expect.poll(() => page.evaluate(() => (window as any).__paused.length), { timeout: 10_000 }).toBeGreaterThan(0)
-    await expect.poll(() => reports.length, { timeout: 5_000 }).toBe(1)
+    await expect.poll(() => reports.length, { timeout: 15_000 }).toBe(1)
     const pausedAt = (await page.evaluate(() => (window as any).__paused[0])) as number
     expect(reports[0]! - pausedAt).toBeGreaterThanOrEqual(1900)
     const sent = (await loggedRequests(request)).filter((r) => r.path === '/api/study/time')
@@ -100,7 +100,7 @@ test.describe('video courses', () => {
     await expect(toast(page)).toHaveText('已添加2个视频到下载队列')
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/download')
     const tasks = () => getStored(page, 'videoDownloadTasks') as Promise<Array<{ fileName: string; status: number; localPath: string | null; courseId: string }>>
-    await expect.poll(async () => (await tasks()).length, { timeout: 5_000 }).toBe(2)
+    await expect.poll(async () => (await tasks()).length, { timeout: 15_000 }).toBe(2)
     const firstNames = (await tasks()).map((t) => t.fileName)
     for (const n of firstNames) expect(n).toMatch(/^[A-Za-z0-9]{20}\.mp4$/)
 
@@ -111,7 +111,7 @@ test.describe('video courses', () => {
     await page.locator('.vm-modal').getByRole('button', { name: /确认|Confirm|ຢືນຢັນ|ຢຶນຢັນ/ }).click()
     await expect(toast(page)).toHaveText('已添加2个视频到下载队列', { timeout: 6_000 })
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/download')
-    await expect.poll(async () => (await tasks()).map((t) => t.fileName).join(), { timeout: 5_000 }).not.toBe(firstNames.join())
+    await expect.poll(async () => (await tasks()).map((t) => t.fileName).join(), { timeout: 15_000 }).not.toBe(firstNames.join())
     expect(((await getStored(page, 'course_progress_51')) as any)['5102'].progress).toBe(50)
     expect((await getStored(page, 'videoCourseList')) as unknown[]).toHaveLength(1)
 

@@ -1,19 +1,17 @@
 // App entry: builds the app with its services, mounts it and opens the first page.
+import './boot'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registry } from './pages'
 import { createRouter, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
-import { applyLocale, createMessages } from './locale'
+import { applyLocale, createMessages, loadAllMessages, loadMessages } from './locale'
 import { settings } from './config/settings'
 import * as storage from './platform/storage'
 import * as ui from './platform/ui'
 import { appStore, globalData, pinia, sharedPlayer } from './store'
-import * as req from './config/request'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
-import { downloadManager } from './utils/downloadManager'
-import { audioPlayer } from './utils/audioPlayer'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -27,8 +25,9 @@ function loadPage(route: string) {
 setOsOverride(settings.osProfile)
 
 const i18n = createMessages(getLocale())
-applyLocale(i18n, getLocale())
-onLocaleChange((code) => applyLocale(i18n, code))
+// The device language's table is fetched while the stored data is read.
+const deviceTable = applyLocale(i18n, getLocale())
+onLocaleChange((code) => void applyLocale(i18n, code))
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -38,12 +37,34 @@ declare module 'vue' {
   }
 }
 
+// Test builds only: what the test hooks hand out from the start, loaded before mounting.
+async function testHookModules() {
+  const [request, chatDB, downloads, player, fetchSdk] = await Promise.all([
+    import('./config/request'),
+    import('./utils/chatDB'),
+    import('./utils/downloadManager'),
+    import('./utils/audioPlayer'),
+    import('./platform/fetchSdk'),
+  ])
+  request.request()
+  return {
+    request,
+    chatDB: chatDB.chatDB,
+    downloadManager: downloads.downloadManager,
+    audioPlayer: player.audioPlayer,
+    fetchSdk: fetchSdk.requirePlugin('CL-FetchSdk'),
+  }
+}
+
 async function main() {
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()
+  // The launch switches to the stored language as it mounts: its table is there by then, so the
+  // first screen shows in it. The other tables follow once the first page is up.
+  const stored = storage.getStorageSync('locale')
+  await Promise.all([deviceTable, stored ? loadMessages(i18n, String(stored)) : undefined])
   // The app loads the store when it first needs it; the test hooks hand it out from the start.
-  const chatDB = import.meta.env.VITE_TEST_HOOKS === '1' ? (await import('./utils/chatDB')).chatDB : null
-  const fetchSdk = import.meta.env.VITE_TEST_HOOKS === '1' ? (await import('./platform/fetchSdk')).requirePlugin('CL-FetchSdk') : null
+  const hooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await testHookModules() : null
   const router = createRouter(registry, loadPage)
   const app = createApp(App, { router })
   app.use(pinia)
@@ -51,28 +72,32 @@ async function main() {
   app.config.globalProperties.$store = appStore()
   app.config.globalProperties.$qiniu = new Qiniu()
   app.use(i18n)
-  req.request(app)
   app.mount('#app')
   void startRouter()
+  void router.firstReady.then(() => loadAllMessages(i18n))
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Test builds only: lets end-to-end tests drive the platform the way a phone would.
     ;(window as unknown as Record<string, unknown>).__velmora = {
       router,
-      setLocale,
+      // Resolves once the language shows (its table may still be loading).
+      setLocale: (code: string) => {
+        setLocale(code)
+        return applyLocale(i18n, code)
+      },
       store: appStore(),
       globalData,
       sharedPlayer,
       storage,
-      http: req.http,
-      request: req,
+      http: hooks!.request.http,
+      request: hooks!.request,
       api: $http,
       ui,
       settings,
-      chatDB,
-      downloadManager,
-      fetchSdk,
-      audioPlayer,
+      chatDB: hooks!.chatDB,
+      downloadManager: hooks!.downloadManager,
+      fetchSdk: hooks!.fetchSdk,
+      audioPlayer: hooks!.audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
     }
 

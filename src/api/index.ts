@@ -1,7 +1,8 @@
 // The API table: every function of the app server, as one thin call of the request layer each.
 // A function fixes its method, path, how its argument travels and its default switches; an
 // options record passed by the caller replaces the default whole.
-import { get, post, type RequestOptions } from '../config/request'
+import type { RequestOptions, TransportFailure } from '../config/request'
+import { showToast } from '../platform/ui'
 import type { UserInfo } from '../store'
 import type {
   CourseDetail,
@@ -22,6 +23,23 @@ import type {
 } from './types'
 
 export type { RequestOptions }
+
+// The request layer and its HTTP client come with the first call, not with the first screen.
+// A layer that cannot load (no connection) fails the call the way a lost connection does; the next call tries again.
+type Layer = typeof import('../config/request')
+let layer: Promise<Layer> | null = null
+function requestLayer(): Promise<Layer> {
+  layer ??= import('../config/request').catch((e: unknown) => {
+    layer = null
+    console.error('[api] the request layer could not load:', (e as Error)?.message ?? e)
+    showToast({ title: '请检查网络连接', icon: 'none' })
+    return Promise.reject({ errMsg: 'request:fail network' } satisfies TransportFailure)
+  })
+  return layer
+}
+const get = <T>(path: string, options?: RequestOptions): Promise<T> => requestLayer().then((m) => m.get<T>(path, options))
+const post = <T = unknown>(path: string, data?: unknown, options?: RequestOptions): Promise<T> =>
+  requestLayer().then((m) => m.post<T>(path, data, options))
 
 const auth: RequestOptions = { custom: { auth: true } }
 const authLoading: RequestOptions = { custom: { auth: true, loading: true } }
