@@ -146,7 +146,9 @@ export default defineConfig(({ mode }) => ({
   build: { rolldownOptions: { input: inputs(mode) } },
   server: { host: '127.0.0.1', port: 5173 },
   define: {
-    __VUE_I18N_FULL_INSTALL__: true,
+    // No screen uses the look-up's own components or directive, nor any component the options way.
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_OPTIONS_API__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
     // Messages go through the look-up's own plain-text compiler: the message syntax compiler is not shipped.

@@ -61,6 +61,13 @@ const viewOf = async (page: Page) => {
   return { scale: Number(await l.getAttribute('data-scale')), min: Number(await l.getAttribute('data-min')), x: Number(await l.getAttribute('data-x')), y: Number(await l.getAttribute('data-y')) }
 }
 
+/** Until the map has been fitted to its area (the least scale is then below 1) and no glide runs. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const l = document.querySelector<HTMLElement>('[data-test=map-layer]')
+    return !!l && Number(l.dataset.min) < 1 && (l.style.transition === '' || l.style.transition === 'none')
+  })
+
 /** Two pointers moving apart or together about a point, as a pinch does. */
 async function pinchBy(page: Page, from: number, to: number) {
   await page.locator('[data-test=map-area]').evaluate(
@@ -87,7 +94,7 @@ test('tile map: fits, drags, pinches with two pointers, zooms and glides back', 
   await openApp(page, '/pages/index/index')
   await router(page).navigateTo('/pages/uudemo1')
   await expect(page.locator('[data-test=marker]')).toHaveCount(16)
-  await page.waitForTimeout(400)
+  await settled(page)
   const start = await viewOf(page)
   // Narrower than the area: it stays centred across, and does not move up or down either.
   const area = (await page.locator('[data-test=map-area]').boundingBox())!
@@ -107,13 +114,13 @@ test('tile map: fits, drags, pinches with two pointers, zooms and glides back', 
     for (let k = 1; k <= 6; k++) ev('pointermove', r.left + 100 + 10 * k)
     ev('pointerup', r.left + 160)
   })
-  await page.waitForTimeout(400)
-  expect((await viewOf(page)).x).not.toBeCloseTo(big.x, 0)
+  await expect.poll(async () => (await viewOf(page)).x).not.toBeCloseTo(big.x, 0)
   // Pinch well below the least scale: followed to 0.8 × at most, then back to the least scale.
   await page.locator('[data-test=reset]').click()
-  await page.waitForTimeout(400)
+  await expect.poll(() => viewOf(page)).toEqual(start)
+  await settled(page)
   await pinchBy(page, 200, 110)
-  await page.waitForTimeout(400)
+  await settled(page)
   const back = await viewOf(page)
   expect(back.scale).toBeCloseTo(back.min, 6)
   // Zoom buttons.
@@ -143,7 +150,12 @@ test('early home grid, card page and database status page', async ({ page }) => 
   const row = topPage(page).locator('[data-test=wave]')
   await expect(row.locator('.line')).toHaveCount(13)
   expect(await row.evaluate((el) => getComputedStyle(el).getPropertyValue('--line-height').trim())).toMatch(/px$/)
-  await page.waitForTimeout(1200)
+  // Each bar shows once its delay has passed: the picture waits for the last one.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-test=wave] .line')].every((el) =>
+      el.getAnimations().some((a) => Number(a.currentTime) > parseFloat(getComputedStyle(el).animationDelay) * 1000),
+    ),
+  )
   await page.screenshot({ path: 'test-results/dev-card.png' })
 
   await page.evaluate(async () => {

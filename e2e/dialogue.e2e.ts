@@ -208,6 +208,8 @@ test('a production build has no developer menu on the title', async ({ page }) =
   await new Promise<void>((r) => prod.server.listen(0, '127.0.0.1', r))
   try {
     const origin = `http://127.0.0.1:${(prod.server.address() as AddressInfo).port}`
+    // The page's clock is the test's: the hold below lasts past the long-press time on it.
+    await page.clock.install()
     await page.goto(origin + ROUTE)
     const title = page.locator('.fy-bar__title')
     await expect(title).toBeVisible()
@@ -215,7 +217,7 @@ test('a production build has no developer menu on the title', async ({ page }) =
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
     await page.mouse.down()
     // Hold well past the long-press time, then look: nothing opened.
-    await page.waitForFunction(() => new Promise((r) => setTimeout(() => r(true), 900)))
+    await page.clock.runFor(900)
     await page.mouse.up()
     await expect(page.locator('.vm-action-sheet')).toHaveCount(0)
     await expect(page.locator('.vm-toast:visible')).toHaveCount(0)

@@ -173,9 +173,12 @@ for (const locale of ['en', 'zh-Hans', 'Lao']) {
     const first = p.locator('[data-group="51"] .dl__task').first()
     await expect(first.locator('[data-control="pause"]')).toBeVisible()
     await first.locator('[data-control="pause"]').click()
+    await expect(first.locator('[data-control="continue"]')).toBeVisible()
     await p.locator('[data-group="52"] .dl__group-head').click()
     await p.locator('[data-group="5"] .dl__group-head').click()
-    await page.waitForTimeout(300)
+    // Drawn once with the groups turned (two frames), then until the arrows have stopped turning.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'))
     await page.screenshot({ path: `test-results/downloads-videos-${locale}.png`, fullPage: true })
     await p.getByRole('tab').nth(2).click()
     await page.screenshot({ path: `test-results/downloads-dictionaries-${locale}.png` })

@@ -46,6 +46,7 @@ type Harness = {
     sha256(p: string): Promise<string>
     fileSize(p: string): Promise<number>
     saveFile(p: string, data: string): Promise<string>
+    released(p: string): Promise<void>
   }
   stored(): VideoDownloadTask[] | null
   checks(): number
@@ -252,7 +253,8 @@ test('removing a running task leaves no file and no task behind', async ({ page,
     await expect.poll(async () => (await mediaRequests(request, path))[0]?.outcome).toBe('closed')
   }
   await expect.poll(() => dl(page, (h) => h.stored())).toEqual([])
-  await page.waitForTimeout(500)
+  // Once no download holds the files, nothing can write them again: they stay gone.
+  await dl(page, (h) => Promise.all(['course7_lesson1.mp4', 'course7_lesson2.mp4'].map((f) => h.files.released('_downloads/videos/' + f))))
   expect(await dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual([])
 })
 
@@ -327,7 +329,8 @@ test.describe('the platform downloader', () => {
     await call(page, (h, i) => h.platform.abort(i as number), id)
     await expect.poll(async () => (await mediaRequests(request, LESSONS[2]))[0]?.outcome).toBe('closed')
     const size = await call(page, (h) => h.files.fileSize('_downloads/t/abort.mp4'))
-    await page.waitForTimeout(500)
+    // Once the download has let go of the file, nothing writes it any more: its size stays.
+    await call(page, (h) => h.files.released('_downloads/t/abort.mp4'))
     expect(await call(page, (h) => h.files.fileSize('_downloads/t/abort.mp4'))).toBe(size)
     // Nothing holds the file any more: it can be deleted.
     expect(await call(page, (h) => h.files.deletePath('_downloads/t/abort.mp4'))).toBe(true)

@@ -6,11 +6,10 @@ import { join } from 'node:path'
 import { startKillable, type KillableBrowser } from './hardKill.ts'
 import { openApp, resetStandIn, topPage } from './support.ts'
 import type { VideoDownloadTask } from '../src/utils/downloadManager.ts'
+import type { MediaRequest } from '../server/routes/media.ts'
 
 const ACCOUNT = '13800138000'
 const PASSWORD = 'velmora123'
-/** As long as the browser lives after the last write: a write must be on disk by then. */
-const KILL_AFTER_MS = 1000
 
 let profile = ''
 let browser: KillableBrowser | null = null
@@ -41,14 +40,42 @@ async function openDownloads(page: Page, base: string) {
 const tasks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __dl: Dl }).__dl.manager.getTasks().map((t) => ({ id: t.taskId, status: t.status, file: t.fileName })))
 const sha = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { __dl: Dl }).__dl.files.sha256(p), path)
+/**
+ * The text of `key` in the key-value store's IndexedDB as another reader sees it now, without
+ * asking the app to flush: a write is there once it has been committed.
+ */
+const committed = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const req = indexedDB.open('velmora-kv')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close()
+            return resolve(null)
+          }
+          const get = db.transaction('kv').objectStore('kv').get(k)
+          get.onsuccess = () => {
+            db.close()
+            resolve(typeof get.result === 'string' ? get.result : null)
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    key,
+  )
+
 async function sources(request: APIRequestContext): Promise<Record<string, string>> {
   const list = (await (await request.get('/__media/files')).json()) as Array<{ path: string; sha256: string }>
   return Object.fromEntries(list.map((f) => [f.path, f.sha256]))
 }
 
-test('killed 1 s after signing in, the browser starts again signed in', async ({ baseURL }) => {
+test('killed as soon as the sign-in is written, the browser starts again signed in', async ({ baseURL }) => {
   let page = await restart()
   await openApp(page, baseURL + '/')
+  const before = { user: await committed(page, 'userInfo'), status: await committed(page, 'loginStatus') }
   await topPage(page).getByRole('button', { name: 'Login' }).click()
   const login = topPage(page)
   await expect(login).toHaveAttribute('data-route', '/pages/login/login')
@@ -57,7 +84,8 @@ test('killed 1 s after signing in, the browser starts again signed in', async ({
   await login.getByRole('checkbox').click()
   await login.getByRole('button', { name: 'Login', exact: true }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
-  await page.waitForTimeout(KILL_AFTER_MS)
+  // The moment the app's own writes of the sign-in are committed: the kill comes right then.
+  await expect.poll(async () => (await committed(page, 'userInfo')) !== before.user && (await committed(page, 'loginStatus')) !== before.status).toBe(true)
 
   page = await restart()
   await openApp(page, baseURL + '/')
@@ -66,7 +94,7 @@ test('killed 1 s after signing in, the browser starts again signed in', async ({
   expect(user && user.token).toBeTruthy()
 })
 
-test('killed 1 s after three downloads were added, the list is kept and the files come out byte-exact', async ({ baseURL, request }) => {
+test('killed while three added downloads run, the list is kept and the files come out byte-exact', async ({ baseURL, request }) => {
   // The third video is slow, so the kill finds it half way.
   await request.post('/__media/fault', { data: { path: '/media/video/lesson3.mp4', throttle: 20_000 } })
   let page = await restart()
@@ -75,7 +103,13 @@ test('killed 1 s after three downloads were added, the list is kept and the file
     (inputs) => (window as unknown as { __dl: Dl }).__dl.manager.addBatchTasks(inputs),
     [1, 2, 3].map((n) => ({ url: `/media/video/lesson${n}.mp4`, fileName: `k_lesson${n}.mp4`, videoId: n, videoName: `第${n}课`, courseId: '7' })),
   )
-  await page.waitForTimeout(KILL_AFTER_MS)
+  // The kill comes once the added list is committed and the third video is under way.
+  await expect
+    .poll(async () => ((JSON.parse((await committed(page, 'videoDownloadTasks')) ?? '[]') as VideoDownloadTask[]) ?? []).map((t) => t.fileName))
+    .toEqual(['k_lesson1.mp4', 'k_lesson2.mp4', 'k_lesson3.mp4'])
+  await expect
+    .poll(async () => ((await (await request.get('/__media/requests')).json()) as MediaRequest[]).find((r) => r.path === '/media/video/lesson3.mp4')?.sent ?? 0)
+    .toBeGreaterThan(0)
 
   page = await restart()
   await request.post('/__media/reset')

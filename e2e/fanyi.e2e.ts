@@ -1,6 +1,6 @@
 // The native dialogue page opened by its route, against the stand-in: typed translation into the
 // user's own history, paging, clear all, per-user isolation, pending audio, and its look.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page, type Request, type Route } from '@playwright/test'
 import { addFault, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
@@ -77,8 +77,17 @@ test('45 stored records come in pages of 20, 20 and 5 as the list scrolls up', a
   await up()
   await expect(rows).toHaveCount(45)
   await expect(rows.first()).toHaveAttribute('data-id', 'rec01')
-  await up()
-  await page.waitForTimeout(700)
+  // Once more from the top, with nothing older left: the scroll is handled, nothing loads, no row is added.
+  const list = p.locator('[data-test=list]')
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(60)
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.addEventListener('scroll', () => resolve(), { once: true })
+        el.scrollTop = 0
+      }),
+  )
+  await expect(p.locator('.fy__more')).toHaveCount(0)
   await expect(rows).toHaveCount(45)
 })
 
@@ -112,20 +121,39 @@ test('a second user on the same browser sees none of the first user\'s records',
 
 test('a tap on audio still being made says so and waits; further taps are ignored', async ({ page, request }) => {
   const id = await openPage(page)
-  await put(page, `chatList_${id}`, records(1))
+  await put(page, `chatList_${id}`, records(2))
   await go(page)
   await addFault(request, { path: '/api/translate/execute/video', body: { code: 0, message: '', data: { txtUrl: '合成中', translationUrl: '合成中' } }, times: 3 })
-  const tr = topPage(page).locator('[data-test=translation]')
+  const rows = topPage(page).locator('[data-test=record]')
+  const tr = rows.first().locator('[data-test=translation]')
   await tr.click()
   await expect(toast(page)).toHaveText('音频正在生成中，请稍候...')
-  // The lock holds: another tap sends no request.
-  const count = async () => (await (await request.get('/__control/requests')).json()).filter((r: any) => r.path === '/api/translate/execute/video').length
-  const before = await count()
+  // The lock holds: another tap sends no request. The poll's checks of this audio are held at the
+  // browser, so that only the tap could ask again; a tap on the other record's audio, asked after
+  // it, shows when the first tap has had its chance.
+  const asked = (r: Request) => (r.postDataJSON() as { txt?: string } | null)?.txt
+  const held: Route[] = []
+  const others: string[] = []
+  let holding = true
+  const hold = (route: Route) => {
+    if (holding && asked(route.request()) === 'ຄຳແປ 1') held.push(route)
+    else {
+      others.push(asked(route.request()) ?? '')
+      void route.continue()
+    }
+  }
+  await page.route('**/api/translate/execute/video', hold)
+  // The poll's next check is out; it asks nothing more until that one is answered.
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1)
   await tr.click()
-  await page.waitForTimeout(300)
-  expect(await count()).toBe(before)
+  await rows.nth(1).locator('[data-test=translation]').click()
+  await expect.poll(() => others).toContain('ຄຳແປ 2')
+  expect(held).toHaveLength(1)
+  holding = false
+  for (const r of held) await r.continue()
+  await page.unroute('**/api/translate/execute/video', hold)
   // Once the stand-in has the audio, the poll writes it into the record and the store.
-  await expect(topPage(page).locator('[data-test=play-translation]')).toHaveCount(1, { timeout: 10_000 })
+  await expect(rows.first().locator('[data-test=play-translation]')).toHaveCount(1, { timeout: 10_000 })
   const list = await stored(page, `chatList_${id}`)
   expect(list[0].translateVideo).toMatch(/^http/)
 })

@@ -8,11 +8,12 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 test.use({ ...mic('silence.wav'), locale: 'zh-CN' })
 
 test.describe('silence', () => {
-  test('a silent hold gives "未检测到语音，请说话" about 2 s after the release', async ({ page }) => {
+  test('a silent hold gives "未检测到语音，请说话" about 2 s after the release', async ({ page, request }) => {
     await openVoice(page)
     await pressOn(page, 'zh')
     await expect(overlay(page)).toBeVisible()
-    await page.waitForFunction(() => new Promise((r) => setTimeout(() => r(true), 1000)))
+    // Held until a second of (silent) sound has gone out, in frames of 160 ms.
+    await expect.poll(async () => (await dictationLog(request)).sessions[0]?.frames.length ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(7)
     await page.mouse.up()
     const t0 = Date.now()
     await expect(toast(page, '未检测到语音，请说话')).toBeVisible({ timeout: 6000 })

@@ -163,13 +163,24 @@ for (const [code, tag] of [['zh-Hans', 'zh'], ['en', 'en'], ['Lao', 'lo']] as co
     await page.request.post('/__ocr/script', { data: { delay: 2500 } })
     await pick(page, 'sign-zh.png')
     await expect(page.locator('[data-test=progress-text]')).toBeVisible()
-    await page.waitForTimeout(1200)
+    // The picture of the step that waits on the recognition: 50 %, the bar drawn out to it.
+    await expect(page.locator('[data-test=progress-num]')).toHaveText('50%')
+    await page.waitForFunction(() => {
+      const fill = document.querySelector('.ph-progress__fill')?.getBoundingClientRect()
+      const track = document.querySelector('.ph-progress__track')?.getBoundingClientRect()
+      return !!fill && !!track && track.width > 0 && Math.abs(fill.width / track.width - 0.5) < 0.01
+    })
     await page.screenshot({ path: `${SHOTS}/photo-processing-${tag}.png` })
     await expect(page.locator('[data-test=save]')).toBeVisible({ timeout: 20_000 })
     await page.screenshot({ path: `${SHOTS}/photo-result-${tag}.png` })
     await page.locator('[data-test=retake]').click()
     await page.locator('[data-test=history]').click()
-    await page.waitForTimeout(400)
+    // The row with its own thumbnail, not the placeholder it shows while the thumbnail is made.
+    const rows = page.locator('[data-test=history-row]')
+    await expect(rows).toHaveCount(1)
+    await expect
+      .poll(() => rows.locator('img').evaluateAll((imgs) => imgs.every((i) => !(i as HTMLImageElement).src.endsWith('/static/loading.png') && (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
     await page.screenshot({ path: `${SHOTS}/photo-history-${tag}.png` })
   })
 }

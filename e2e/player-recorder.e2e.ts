@@ -50,6 +50,15 @@ test('a recording is a real 16 kHz MP3 that the start and stop listeners hear ab
     const rec = w.__velmora.globalData.record
     w.__events = []
     w.__onTap = () => rec.startRecord()
+    // Counts the samples the recorder's tap hands over, to stop once 1.5 s of sound came in.
+    w.__samples = 0
+    const Node = w.AudioWorkletNode
+    w.AudioWorkletNode = class extends Node {
+      constructor(ctx: BaseAudioContext, name: string, o?: AudioWorkletNodeOptions) {
+        super(ctx, name, o)
+        if (name === 'pcm-tap') this.port.addEventListener('message', (e: MessageEvent<Float32Array>) => (w.__samples += e.data.length))
+      }
+    }
     w.__recorded = new Promise((resolve) => {
       rec.onStart(() => w.__events.push('start'))
       rec.onStop((path: string) => {
@@ -60,7 +69,7 @@ test('a recording is a real 16 kHz MP3 that the start and stop listeners hear ab
   })
   await tap(page)
   await expect.poll(() => page.evaluate(() => (window as any).__events.length)).toBe(1)
-  await page.waitForTimeout(1500)
+  await page.waitForFunction(() => (window as any).__samples >= 1.5 * 16000)
   await page.evaluate(() => (window as any).__velmora.globalData.record.endRecord())
   const r = await readRecording(page)
 

@@ -32,6 +32,31 @@ async function openSignedIn(page: Page, records: Array<[number, string, string]>
   await expect(topPage(page)).toHaveAttribute('data-route', ROUTE)
 }
 
+/** Counts, in the page, the audio queries sent, and those not yet answered. */
+function countOpenQueries(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { __openQueries: number; __sentQueries: number }
+    w.__openQueries = 0
+    w.__sentQueries = 0
+    const asks = new WeakSet<XMLHttpRequest>()
+    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
+      if (String(a[1]).includes('/translate/execute/video')) asks.add(this)
+      return open.apply(this, a)
+    } as typeof XMLHttpRequest.prototype.open
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      if (asks.has(this)) {
+        w.__sentQueries++
+        w.__openQueries++
+        this.addEventListener('loadend', () => w.__openQueries--, { once: true })
+      }
+      return send.call(this, body)
+    }
+  })
+}
+const openQueries = (page: Page) => page.evaluate(() => (window as unknown as { __openQueries: number }).__openQueries)
+
 const newest = (page: Page) => topPage(page).locator('.chat-list__row[data-index="0"] [data-test="cell"]')
 const player = (page: Page) =>
   page.evaluate(() => {
@@ -96,6 +121,7 @@ test('a download answered 404 still plays through its remote address', async ({ 
 test('never ready: the poll ends after 60 s and the side keeps its wave', async ({ page, request }) => {
   await control(request, { mode: 'never' })
   await page.clock.install()
+  await countOpenQueries(page)
   await openSignedIn(page)
   await sendTyped(page, '你好')
   await expect(newest(page).locator('[data-test="wave"]').first()).toBeVisible()
@@ -108,13 +134,16 @@ test('never ready: the poll ends after 60 s and the side keeps its wave', async 
     await page.evaluate(() => fetch('/api/ping').then((r) => r.text()))
   }
   await page.clock.runFor(1500)
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+  // Every step sent so far has been answered, so the stand-in has counted it.
+  await expect.poll(() => openQueries(page)).toBe(0)
   const atLimit = await asked()
+  // Every step the stand-in counted is one the page sent.
+  expect(await page.evaluate(() => (window as unknown as { __sentQueries: number }).__sentQueries)).toBe(atLimit)
   // Polling went on through the minute (a tick finding a step still waiting is skipped), at most 40 steps.
   expect(atLimit).toBeGreaterThanOrEqual(20)
   expect(atLimit).toBeLessThanOrEqual(40)
   await page.clock.runFor(15_000)
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+  await expect.poll(() => openQueries(page)).toBe(0)
   expect(await asked()).toBe(atLimit)
   await expect(newest(page).locator('[data-test="wave"]').first()).toBeVisible()
 })

@@ -83,13 +83,39 @@ test('two taps on "裁切并识别" make one upload and go back once', async ({ 
   await openOcrPage(page)
   const before = await router(page).stack()
   await pickToCropper(page)
+  // Counts the crops the taps start and end, and the pictures handed to the upload.
+  await page.evaluate(() => {
+    const w = window as any
+    const seen = (w.__crops = { started: 0, ended: 0, handed: 0 })
+    w.__velmora.events.on('imgSb', () => seen.handed++)
+    const sel = document.querySelector('cropper-selection') as any
+    const toCanvas = sel.$toCanvas
+    sel.$toCanvas = async function (...a: unknown[]) {
+      seen.started++
+      const canvas: HTMLCanvasElement = await toCanvas.apply(this, a)
+      const toBlob = canvas.toBlob
+      canvas.toBlob = function (cb: BlobCallback, ...rest: unknown[]) {
+        return toBlob.call(this, (b) => {
+          cb(b)
+          seen.ended++
+        }, ...(rest as [string?, number?]))
+      }
+      return canvas
+    }
+  })
   await page.locator('[data-test=crop]').evaluate((b: HTMLButtonElement) => {
     b.click()
     b.click()
   })
   await expect(page.locator('[data-test=picture]')).toBeVisible()
   await expect(page.getByText('暂无识别结果')).toBeVisible()
-  await page.waitForTimeout(1200)
+  // Every crop started has made its picture and handed it on or dropped it: only then count.
+  await page.waitForFunction(() => {
+    const c = (window as any).__crops
+    return c.started >= 1 && c.ended === c.started
+  })
+  expect(await page.evaluate(() => (window as any).__crops.handed)).toBe(1)
+  await expect(page.locator('.vm-loading:visible')).toHaveCount(0)
   expect(await router(page).stack()).toEqual(before)
   expect(await recognitions(page)).toHaveLength(1)
 })
@@ -129,7 +155,9 @@ for (const code of ['zh-Hans', 'en', 'Lao']) {
     await page.locator('[data-test=crop]').click()
     await expect(page.locator('[data-test=line]')).toHaveCount(2)
     await expect(page.locator('.vm-loading:visible')).toHaveCount(0)
-    await page.waitForTimeout(400)
+    // Back on the page with its cropped picture drawn.
+    await expect(page.locator('[data-test=cropper]')).toHaveCount(0)
+    await expect.poll(() => page.locator('[data-test=picture]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await page.screenshot({ path: `${SHOTS}/ocr-page-lines-${code}.png` })
   })
 }

@@ -3,7 +3,7 @@ import './boot'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registry } from './pages'
-import { createRouter, startRouter } from './platform/router'
+import { createRouter, splitUrl, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
 import { applyLocale, createMessages, loadAllMessages, loadMessages } from './locale'
 import { settings } from './config/settings'
@@ -39,11 +39,12 @@ declare module 'vue' {
 
 // Test builds only: what the test hooks hand out from the start, loaded before mounting.
 async function testHookModules() {
-  const [request, chatDB, downloads, player, fetchSdk] = await Promise.all([
+  const [request, chatDB, downloads, player, events, fetchSdk] = await Promise.all([
     import('./config/request'),
     import('./utils/chatDB'),
     import('./utils/downloadManager'),
     import('./utils/audioPlayer'),
+    import('./platform/eventBus'),
     import('./platform/fetchSdk'),
   ])
   request.request()
@@ -52,11 +53,15 @@ async function testHookModules() {
     chatDB: chatDB.chatDB,
     downloadManager: downloads.downloadManager,
     audioPlayer: player.audioPlayer,
+    events,
     fetchSdk: fetchSdk.requirePlugin('CL-FetchSdk'),
   }
 }
 
 async function main() {
+  // At the entry address, the entry page's code is run while the stored data is read; the router opens it from there.
+  if (location.pathname === '/' || splitUrl(location.pathname).route === registry.appSettings.entryPage)
+    void loadPage(registry.appSettings.entryPage)?.catch(() => undefined)
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()
   // The launch switches to the stored language as it mounts: its table is there by then, so the
@@ -85,6 +90,7 @@ async function main() {
         setLocale(code)
         return applyLocale(i18n, code)
       },
+      loadedLocales: () => [...i18n.global.availableLocales],
       store: appStore(),
       globalData,
       sharedPlayer,
@@ -99,6 +105,7 @@ async function main() {
       fetchSdk: hooks!.fetchSdk,
       audioPlayer: hooks!.audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
+      events: hooks!.events,
     }
 
   }

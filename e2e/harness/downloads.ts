@@ -3,7 +3,7 @@
 import { getStorageSync, initStorage } from '../../src/platform/storage'
 import { checkDownloadOnStartup } from '../../src/launch'
 import { downloadManager } from '../../src/utils/downloadManager'
-import { createDownload, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
+import { createDownload, whenFileReleased, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
 import { deletePath, exists, fileSize, listFiles, readFile, saveFile } from '../../src/platform/files'
 
 const params = new URLSearchParams(location.search)
@@ -63,7 +63,8 @@ void Promise.all([initStorage(), downloadManager.roleKnown]).then(() => {
     manager: downloadManager,
     events,
     platform,
-    files: { exists, fileSize, listFiles, deletePath, sha256, saveFile },
+    // `released` settles once no download holds the file any more: nothing writes it after that.
+    files: { exists, fileSize, listFiles, deletePath, sha256, saveFile, released: whenFileReleased },
     stored: () => getStorageSync('videoDownloadTasks') || null,
     checks: () => checks,
     ready: true,

@@ -1,5 +1,6 @@
 // Benchmark page for the photo flow: the page's own controller with the browser's dependencies
 // and every fixed wait at 0, fed a 12-megapixel photo; times each phase from the progress steps.
+import { watch } from 'vue'
 import { initStorage } from '../../src/platform/storage'
 import { keepPicture } from '../../src/platform/image'
 import { appStore } from '../../src/store'
@@ -48,12 +49,26 @@ const api = {
       if (v === 100) marks.repainted = at()
     }
     const p = createPhotoPage(deps)
-    p.onLoad()
-    await new Promise((r) => setTimeout(r, 300))
-    const before = p.state.historyList.length
+    // What the page's load does, awaited: the history is read before the run starts.
+    p.state.isIOS = deps.isIOS()
+    await p.loadHistory()
+    // The history save ends by putting the saved list in place.
+    const saved = new Promise<void>((resolve) => {
+      const stop = watch(
+        () => p.state.historyList,
+        () => {
+          stop()
+          resolve()
+        },
+        { flush: 'sync' },
+      )
+    })
     await p.handleImageSelect(path)
     marks.shown = at()
-    while (p.state.historyList.length === before && at() < 60_000) await new Promise((r) => setTimeout(r, 5))
+    // A save that has not ended in a minute never will: the run fails rather than hang.
+    let bound: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => (bound = setTimeout(() => reject(new Error('the history was not saved')), 60_000)))
+    await Promise.race([saved, late]).finally(() => clearTimeout(bound))
     marks.history = at()
     return { marks, hasResult: p.state.hasProcessedImage, regions: p.state.ocrResults.length }
   },

@@ -1,0 +1,70 @@
+// What the first screen loads: its language's texts before it shows, the Lao face only for Lao text,
+// and the other languages' texts soon after, so that a switch shows at once.
+import { test, expect, type Page } from '@playwright/test'
+import { openApp, resetStandIn, setLocale, topPage } from './support.ts'
+
+test.beforeEach(async ({ request }) => resetStandIn(request))
+
+const fontRequests = (page: Page) => {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/static/font/')) seen.push(new URL(r.url()).pathname)
+  })
+  return seen
+}
+
+// Records the entry page's title as it is first put on screen, before anything could relabel it.
+const firstTitleProbe = `
+  new MutationObserver((_, obs) => {
+    const t = document.querySelector('.start__title')
+    if (t) { window.__firstTitle = t.textContent; obs.disconnect() }
+  }).observe(document, { childList: true, subtree: true })
+`
+
+test('a screen without Lao text fetches no Lao face; Lao text fetches it and shows in it', async ({ page }) => {
+  const fonts = fontRequests(page)
+  await openApp(page)
+  await expect(topPage(page).locator('.start__title')).toContainText('Velmora')
+  await setLocale(page, 'zh-Hans')
+  await expect(topPage(page).locator('.start__title')).toContainText('欢迎')
+  expect(fonts).toEqual([])
+
+  await setLocale(page, 'Lao')
+  await expect(topPage(page).locator('.start__title')).toContainText('ຍິນດີຕ້ອນຮັບ')
+  await expect.poll(() => fonts.length).toBeGreaterThan(0)
+  await expect.poll(() => page.evaluate(() => document.fonts.check('700 30px SaysetOT', 'ຍິນດີ'))).toBe(true)
+  // The face the title is drawn in, as the browser reports it.
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'SaysetOT' && f.status === 'loaded').length))
+    .toBeGreaterThan(0)
+})
+
+test('the stored language shows on the first screen from its first paint, and switching back is at once', async ({ page }) => {
+  await openApp(page)
+  await page.evaluate(async () => {
+    const v = (window as any).__velmora
+    v.storage.setStorageSync('locale', 'Lao')
+    await v.storage.flushStorage()
+  })
+  await page.addInitScript(firstTitleProbe)
+  // A slow table: the first screen must wait for it rather than show in English first.
+  await page.route(/\/assets\/Lao-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  await page.reload()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as any).__firstTitle)).toContain('ຍິນດີຕ້ອນຮັບ')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'lo')
+
+  // The other tables come after the first page by themselves: a switch then relabels in the same turn.
+  await expect
+    .poll(() => page.evaluate(() => ((window as any).__velmora.loadedLocales() as string[]).sort()))
+    .toEqual(['Lao', 'en', 'zh-Hans'])
+  const lang = await page.evaluate(() => {
+    ;(window as any).__velmora.setLocale('zh-Hans')
+    return document.documentElement.lang
+  })
+  expect(lang).toBe('zh-Hans')
+  await expect(topPage(page).locator('.start__title')).toContainText('欢迎来到')
+})
