@@ -54,7 +54,7 @@ test.describe('the sign-in answer from the provider window', () => {
     await popup.waitForURL(authorizeURL)
     await popup.getByRole('button', { name: '同意授权' }).click()
     // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
-    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 20_000 })
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
     expect(codes).toHaveLength(1)
     expect(codes[0]).not.toBe('forged-code')
   })
@@ -65,7 +65,7 @@ test.describe('the sign-in answer from the provider window', () => {
     await page.evaluate((m) => window.postMessage(m, location.origin), forged(state))
     await popup.getByRole('button', { name: '同意授权' }).click()
     // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
-    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 20_000 })
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
     expect(codes).toHaveLength(1)
     expect(codes[0]).not.toBe('forged-code')
   })

@@ -127,9 +127,16 @@ test('code 10005 empties the key-value store, signs out and restarts on the sign
   const after = await page.evaluate(async () => {
     const v = (window as any).__velmora
     await v.storage.flushStorage()
-    return { keys: v.storage.getStorageInfoSync().keys, raw: localStorage.length, user: v.store.userInfo }
+    const entries = v.storage.getStorageInfoSync().keys.map((k: string) => [k, v.storage.getStorageSync(k)])
+    return { entries, raw: localStorage.length, user: v.store.userInfo }
   })
-  expect(after).toEqual({ keys: [], raw: 0, user: '' })
+  // The signed-out app may at once write its own state again (the emptied download list, the local
+  // store's done-markers of the signed-out user): nothing of the user who was signed in stays.
+  const ownState = ([k, v]: [string, unknown]) =>
+    (k === 'videoDownloadTasks' && Array.isArray(v) && v.length === 0) ||
+    (/^(course_download_migrated_v2|translate_chat_migrated_v4)_default$/.test(k) && v === true)
+  expect(after.entries.filter((e: [string, unknown]) => !ownState(e))).toEqual([])
+  expect(after).toMatchObject({ raw: 0, user: '' })
 
   // The next call made with `auth` carries no token.
   await call(page, 'getUserInfo')

@@ -114,7 +114,8 @@ test('two taps on "裁切并识别" make one upload and go back once', async ({ 
     const c = (window as any).__crops
     return c.started >= 1 && c.ended === c.started
   })
-  expect(await page.evaluate(() => (window as any).__crops.handed)).toBe(1)
+  // The second tap starts no crop while the first runs, so no second picture can follow late.
+  expect(await page.evaluate(() => (window as any).__crops)).toEqual({ started: 1, ended: 1, handed: 1 })
   await expect(page.locator('.vm-loading:visible')).toHaveCount(0)
   expect(await router(page).stack()).toEqual(before)
   expect(await recognitions(page)).toHaveLength(1)

@@ -49,15 +49,23 @@ declare module 'vue' {
 
 // Test builds only: what the test hooks hand out from the start, loaded before mounting.
 async function testHookModules() {
-  const [request, chatDB, downloads, player, events] = await Promise.all([
+  const [request, chatDB, downloads, player, events, fetchSdk] = await Promise.all([
     import('./config/request'),
     import('./utils/chatDB'),
     import('./utils/downloadManager'),
     import('./utils/audioPlayer'),
     import('./platform/eventBus'),
+    import('./platform/fetchSdk'),
   ])
   request.request()
-  return { request, chatDB: chatDB.chatDB, downloadManager: downloads.downloadManager, audioPlayer: player.audioPlayer, events }
+  return {
+    request,
+    chatDB: chatDB.chatDB,
+    downloadManager: downloads.downloadManager,
+    audioPlayer: player.audioPlayer,
+    events,
+    fetchSdk: fetchSdk.requirePlugin('CL-FetchSdk'),
+  }
 }
 
 async function main() {
@@ -104,6 +112,7 @@ async function main() {
       settings,
       chatDB: hooks!.chatDB,
       downloadManager: hooks!.downloadManager,
+      fetchSdk: hooks!.fetchSdk,
       audioPlayer: hooks!.audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
       events: hooks!.events,

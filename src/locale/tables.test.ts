@@ -19,6 +19,7 @@ const groupCounts: Record<string, number> = {
   my: 12,
   editData: 32,
   download: 24,
+  downVideoLog: 18,
   feedback: 11,
   service: 12,
   translate: 41,
@@ -42,9 +43,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 303 keys, in the same order', () => {
+  it('every table holds the same 321 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(303)
+    expect(enKeys).toHaveLength(321)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })
