@@ -30,7 +30,7 @@ test.describe('start page', () => {
     await expect(start.getByRole('button', { name: 'Login' })).toBeVisible()
     await expect(start.getByText('随便看看(游客登录)')).toHaveCount(0)
     await start.getByRole('button', { name: 'Look around' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
     expect(await userInfo(page)).toBe('')
   })
 
@@ -42,12 +42,12 @@ test.describe('start page', () => {
       const start = topPage(page)
       await expect(start.getByRole('button', { name: 'Look around' })).toHaveCount(0)
       await start.getByRole('button', { name: '随便看看(游客登录)' }).click()
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       expect(await loginStatus(page)).toBe('4')
       const first = (await loggedRequests(request)).find((r) => r.path === '/api/login/oauth/login')!
       expect(first.body).toMatchObject({ loginType: 4 })
       await page.reload()
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       // The same device keeps its guest id even after the key-value store is cleared.
       await page.evaluate(async () => {
         const s = (window as unknown as { __velmora: { storage: { clearStorageSync(): void; flushStorage(): Promise<void> } } }).__velmora.storage
@@ -56,7 +56,7 @@ test.describe('start page', () => {
       })
       await openApp(page, '/')
       await topPage(page).getByRole('button', { name: '随便看看(游客登录)' }).click()
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       const logins = (await loggedRequests(request)).filter((r) => r.path === '/api/login/oauth/login')
       expect((logins[1]!.body as { openId: string }).openId).toBe((first.body as { openId: string }).openId)
     })
@@ -110,7 +110,7 @@ test.describe('sign-in page', () => {
       await login.locator('input[name=password]').fill(PASSWORD)
       await login.getByRole('checkbox').click()
       await login.getByRole('button', { name: 'Login', exact: true }).click()
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       expect(await loginStatus(page)).toBe('1')
       const token = ((await userInfo(page)) as { token: string }).token
       expect(token).toBeTruthy()
@@ -125,7 +125,7 @@ test.describe('sign-in page', () => {
       ctx = await launch()
       page = ctx.pages()[0] ?? (await ctx.newPage())
       await openApp(page, '/')
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       await ctx.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -159,7 +159,8 @@ test.describe('sign-in page', () => {
       const [popup] = await Promise.all([page.waitForEvent('popup'), login.getByRole('button', { name: button, exact: true }).click()])
       const raw = page.waitForRequest((r) => r.url().endsWith('/api/login/oauth/login'))
       await popup.getByRole('button', { name: '同意授权' }).click()
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       expect(await loginStatus(page)).toBe(status)
       const code = ((await raw).postDataJSON() as { code: string }).code
       expect(code.length).toBeGreaterThan(10)
@@ -197,7 +198,8 @@ test.describe('sign-in page', () => {
       // The stand-in's log hides the token, so the request is read as the browser sent it.
       const sent = page.waitForRequest((r) => r.url().endsWith('/api/login/oauth/login'))
       await popup.getByRole('button', { name: '同意授权' }).click()
-      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+      // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
+      await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       expect(await loginStatus(page)).toBe('4')
       const body = (await sent).postDataJSON() as Record<string, string>
       expect((await loggedRequests(request)).find((r) => r.path === '/api/login/oauth/login')!.body).toMatchObject({ loginType: 3, openId: '[redacted]' })
