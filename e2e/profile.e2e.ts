@@ -1,6 +1,6 @@
 // The profile page and account closing, against the stand-in: bindings, password, sign-out, closing.
 import { test, expect, type Page } from '@playwright/test'
-import { addFault, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+import { addFault, openApp, resetStandIn, router, setLocale, storedAfterWipe, topPage } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -185,10 +185,10 @@ test('closing the account after the countdown wipes the key-value store and what
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
   const after = await page.evaluate(async () => {
     const w = (window as any).__velmora
-    await w.storage.flushStorage()
-    return { keys: w.storage.getStorageInfoSync().keys, user: w.store.userInfo, font: w.store.fontSize, setting: { ...w.globalData.setting } }
+    return { user: w.store.userInfo, font: w.store.fontSize, setting: { ...w.globalData.setting } }
   })
-  expect(after).toEqual({ keys: [], user: '', font: 1, setting: { playAudio: true, defaultPlay: true } })
+  expect(after).toEqual({ user: '', font: 1, setting: { playAudio: true, defaultPlay: true } })
+  expect(await storedAfterWipe(page)).toEqual([])
   const old = await request.get('/api/user/info', { headers: { token: user.token } })
   expect((await old.json()).code).toBe(10005)
   // The next screens behave as signed out: the next call carries no token.

@@ -1,7 +1,7 @@
 // The request layer and the key-value store in the browser, against the stand-in server.
 import { test, expect, type Page } from '@playwright/test'
 import type { Fault } from '../server/app.ts'
-import { addFault, diskText, loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
+import { addFault, diskText, loggedRequests, openApp, resetStandIn, router, storedAfterWipe, topPage } from './support.ts'
 
 const ACCOUNT = { account: '13800138000', pwd: 'velmora123' }
 
@@ -124,19 +124,8 @@ test('code 10005 empties the key-value store, signs out and restarts on the sign
   await expect(toast(page)).toHaveText('登录已失效，请重新登录')
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
-  const after = await page.evaluate(async () => {
-    const v = (window as any).__velmora
-    await v.storage.flushStorage()
-    const entries = v.storage.getStorageInfoSync().keys.map((k: string) => [k, v.storage.getStorageSync(k)])
-    return { entries, raw: localStorage.length, user: v.store.userInfo }
-  })
-  // The signed-out app may at once write its own state again (the emptied download list, the local
-  // store's done-markers of the signed-out user): nothing of the user who was signed in stays.
-  const ownState = ([k, v]: [string, unknown]) =>
-    (k === 'videoDownloadTasks' && Array.isArray(v) && v.length === 0) ||
-    (/^(course_download_migrated_v2|translate_chat_migrated_v4)_default$/.test(k) && v === true)
-  expect(after.entries.filter((e: [string, unknown]) => !ownState(e))).toEqual([])
-  expect(after).toMatchObject({ raw: 0, user: '' })
+  expect(await storedAfterWipe(page)).toEqual([])
+  expect(await page.evaluate(() => ({ raw: localStorage.length, user: (window as any).__velmora.store.userInfo }))).toEqual({ raw: 0, user: '' })
 
   // The next call made with `auth` carries no token.
   await call(page, 'getUserInfo')

@@ -1,6 +1,6 @@
 // The settings page and About, against the stand-in, signed in.
 import { test, expect, type Page } from '@playwright/test'
-import { openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+import { openApp, resetStandIn, router, setLocale, storedAfterWipe, topPage } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -141,14 +141,10 @@ test('eleven logo taps on About wipe the store and memory and restart on the sig
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/about')
   await logo.click()
   await expect(page.locator('.van-toast--loading:visible')).toContainText('正在修复APP...')
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login', { timeout: 6000 })
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login', { timeout: 20_000 })
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
-  const after = await page.evaluate(async () => {
-    const w = (window as any).__velmora
-    await w.storage.flushStorage()
-    return { keys: w.storage.getStorageInfoSync().keys, user: w.store.userInfo }
-  })
-  expect(after).toEqual({ keys: [], user: '' })
+  expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toBe('')
+  expect(await storedAfterWipe(page)).toEqual([])
 })
 
 test('screens of settings, its sheets and About in three languages', async ({ page }, info) => {

@@ -93,3 +93,20 @@ export function diskText(page: Page, key: string) {
     })
   }, key)
 }
+
+/**
+ * The key-value store's entries after a wipe, less what the signed-out app writes again at once by
+ * itself: the emptied download list and the local store's done-markers of the signed-out user.
+ * Anything of the user who was signed in is still in the list.
+ */
+export async function storedAfterWipe(page: Page): Promise<Array<[string, unknown]>> {
+  const entries = (await page.evaluate(async () => {
+    const s = (window as any).__velmora.storage
+    await s.flushStorage()
+    return s.getStorageInfoSync().keys.map((k: string) => [k, s.getStorageSync(k)])
+  })) as Array<[string, unknown]>
+  const ownState = ([k, v]: [string, unknown]) =>
+    (k === 'videoDownloadTasks' && Array.isArray(v) && v.length === 0) ||
+    (/^(course_download_migrated_v2|translate_chat_migrated_v4)_default$/.test(k) && v === true)
+  return entries.filter((e) => !ownState(e))
+}
