@@ -52,6 +52,9 @@ export async function codeChallenge(verifier: string): Promise<string> {
   return base64url(new Uint8Array(digest))
 }
 
+/** How long a closed sign-in window is given for an answer still on its way. */
+const CLOSE_GRACE_MS = 1000
+
 export const callbackURL = () => `${location.origin}/oauth-callback.html`
 
 /** The sign-in services the platform offers, with whether each is configured. */
@@ -77,8 +80,13 @@ function awaitCallback(popup: Window, state: string): Promise<URLSearchParams> {
       if (params.get('error')) return done(() => reject(new OauthError('denied', `sign-in refused: ${params.get('error')}`)))
       done(() => resolve(params))
     }
+    // A window seen closed may have posted its answer just before: the answer can arrive after the
+    // close is seen, so the sign-in counts as cancelled only once the window has stayed closed a while.
+    let closedAt = 0
     const watch = setInterval(() => {
-      if (popup.closed) done(() => reject(new OauthError('cancelled', 'sign-in window closed')))
+      if (!popup.closed) return
+      if (!closedAt) closedAt = Date.now()
+      else if (Date.now() - closedAt >= CLOSE_GRACE_MS) done(() => reject(new OauthError('cancelled', 'sign-in window closed')))
     }, 300)
     window.addEventListener('message', onMessage)
   })
@@ -173,6 +181,7 @@ export function logout(provider: Provider): Promise<void> {
 export function runCallbackPage(): void {
   if (window.opener) {
     ;(window.opener as Window).postMessage({ source: CALLBACK_SOURCE, search: location.search }, location.origin)
-    window.close()
+    // The app closes this window once it has the answer; this is for an app that is gone meanwhile.
+    setTimeout(() => window.close(), 3000)
   }
 }
