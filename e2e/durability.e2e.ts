@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startKillable, type KillableBrowser } from './hardKill.ts'
-import { openApp, resetStandIn, topPage } from './support.ts'
+import { diskText, openApp, resetStandIn, topPage } from './support.ts'
 import type { VideoDownloadTask } from '../src/utils/downloadManager.ts'
 import type { MediaRequest } from '../server/routes/media.ts'
 
@@ -44,28 +44,7 @@ const sha = (page: Page, path: string) => page.evaluate((p) => (window as unknow
  * The text of `key` in the key-value store's IndexedDB as another reader sees it now, without
  * asking the app to flush: a write is there once it has been committed.
  */
-const committed = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const req = indexedDB.open('velmora-kv')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const db = req.result
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close()
-            return resolve(null)
-          }
-          const get = db.transaction('kv').objectStore('kv').get(k)
-          get.onsuccess = () => {
-            db.close()
-            resolve(typeof get.result === 'string' ? get.result : null)
-          }
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    key,
-  )
+const committed = (page: Page, key: string) => diskText(page, key, { flush: false })
 
 async function sources(request: APIRequestContext): Promise<Record<string, string>> {
   const list = (await (await request.get('/__media/files')).json()) as Array<{ path: string; sha256: string }>

@@ -70,10 +70,13 @@ export function storedText(page: Page, key: string) {
   }, key)
 }
 
-/** The text the key-value store has on disk for `key` (IndexedDB), after its writes are down. */
-export function diskText(page: Page, key: string) {
-  return page.evaluate(async (k) => {
-    await (window as unknown as { __velmora?: { storage: { flushStorage(): Promise<void> } } }).__velmora?.storage.flushStorage()
+/**
+ * The text the key-value store has on disk for `key` (IndexedDB). With `flush`, after the app's writes
+ * are down; without, what is committed now, read through a second connection.
+ */
+export function diskText(page: Page, key: string, { flush = true } = {}) {
+  return page.evaluate(async ([k, f]) => {
+    if (f) await (window as unknown as { __velmora?: { storage: { flushStorage(): Promise<void> } } }).__velmora?.storage.flushStorage()
     return new Promise<string | null>((resolve, reject) => {
       const req = indexedDB.open('velmora-kv')
       req.onerror = () => reject(req.error)
@@ -91,7 +94,7 @@ export function diskText(page: Page, key: string) {
         get.onerror = () => reject(get.error)
       }
     })
-  }, key)
+  }, [key, flush] as const)
 }
 
 /**
