@@ -65,48 +65,26 @@ function appVersion(): Plugin {
   }
 }
 
-// The entry page's chunk, its imports, its style and its pictures are fetched beside the app's entry
-// script, not after it: the first screen then needs one round of requests.
-function preloadEntryPage(): Plugin {
+// The entry page comes with the app's entry script ("virtual:entry-page"), so the first screen is
+// shown in the same turn as the router asks for it; the pictures it names are fetched beside it.
+function entryPage(): Plugin {
   const registry = readFileSync(join(root, 'src/pages.ts'), 'utf8')
   const route = /entryPage:\s*'([^']+)'/.exec(registry)?.[1]
-  const pageFile = route ? join(root, 'src', route + '.vue') : null
+  if (!route) throw new Error('src/pages.ts names no entry page')
+  const pageFile = join(root, 'src', route + '.vue')
+  const id = 'virtual:entry-page'
   return {
-    name: 'preload-entry-page',
-    apply: 'build',
+    name: 'entry-page',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load: (source) =>
+      source === '\0' + id ? `export { default } from ${JSON.stringify(pageFile)}\nexport const route = ${JSON.stringify(route)}\n` : undefined,
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle
         // The app's own page only: the sign-in callback and the test pages open no entry page.
-        if (!pageFile || !bundle || !ctx.chunk || ctx.path !== '/index.html') return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId === pageFile)
-        if (!page) return
-        // What the entry script brings along already has its own tags.
-        const byEntry = new Set<string>()
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return
-          into.add(name)
-          const c = bundle[name]
-          if (c?.type === 'chunk') for (const i of c.imports) walk(i, into)
-        }
-        walk(ctx.chunk.fileName, byEntry)
-        const scripts = new Set<string>()
-        walk(page.fileName, scripts)
-        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
-        for (const f of scripts) {
-          if (byEntry.has(f)) continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' })
-          // Its style as a sheet: the page loader then finds it in place and does not wait for it again.
-          const c = bundle[f]
-          for (const css of (c?.type === 'chunk' && c.viteMetadata?.importedCss) || [])
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + css }, injectTo: 'head' })
-        }
-        // The pictures the page names, so that they do not wait for the page's code.
-        for (const pic of new Set(readFileSync(pageFile, 'utf8').match(/\/static\/[\w/.-]+\.(?:png|jpe?g|svg|webp)/g) ?? []))
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: pic }, injectTo: 'head' })
-        return tags
+        if (ctx.path !== '/index.html' || !ctx.bundle) return
+        const pictures = new Set(readFileSync(pageFile, 'utf8').match(/\/static\/[\w/.-]+\.(?:png|jpe?g|svg|webp)/g) ?? [])
+        return [...pictures].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const }))
       },
     },
   }
@@ -127,7 +105,7 @@ export default defineConfig(({ mode }) => ({
     vantIconNoCdn,
     staticAssets,
     appVersion(),
-    preloadEntryPage(),
+    entryPage(),
     vue({
       template: {
         // "/static/..." addresses are served as they are, not bundled.

@@ -20,10 +20,13 @@ async function serve(distDir: string) {
   return { ...s, url: `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/` }
 }
 
-// Records when the first page element appears, measured from the start of navigation.
+// Records when the first page element appears, measured from the start of navigation. It is told
+// on the console: a wait through an evaluation would load the test tool's own script into the page
+// while it starts, and the later a page renders, the more of that it would pay for.
+const FIRST_RENDER = '[bench] first render at '
 const firstRenderProbe = `
   new MutationObserver((_, obs) => {
-    if (document.querySelector('.vm-page')) { window.__firstRender = performance.now(); obs.disconnect() }
+    if (document.querySelector('.vm-page')) { console.debug(${JSON.stringify(FIRST_RENDER)} + performance.now()); obs.disconnect() }
   }).observe(document, { childList: true, subtree: true })
 `
 
@@ -45,9 +48,9 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown = 1): Promise
   ctx.on('response', (res) => {
     if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0))
   })
+  const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_RENDER), timeout: 60_000 })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined)
-  const ms = await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender)
+  const ms = Number((await told).text().slice(FIRST_RENDER.length))
   const early = new Set(
     await page.evaluate((t) => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= t).map((e) => e.name), ms),
   )

@@ -1,7 +1,8 @@
 // What the first screen loads: its language's texts before it shows, the Lao face only for Lao text,
-// and the other languages' texts soon after, so that a switch shows at once.
+// and the other languages' texts soon after, so that a switch shows at once. The stored values are read
+// while the app's code downloads: what another tab writes meanwhile is kept.
 import { test, expect, type Page } from '@playwright/test'
-import { openApp, resetStandIn, setLocale, topPage } from './support.ts'
+import { openApp, resetStandIn, setLocale, storedText, topPage } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -67,4 +68,41 @@ test('the stored language shows on the first screen from its first paint, and sw
   })
   expect(lang).toBe('zh-Hans')
   await expect(topPage(page).locator('.start__title')).toContainText('欢迎来到')
+})
+
+test('what another tab stores while this one reads the disk early and waits for its code is kept', async ({ page, context }) => {
+  await openApp(page)
+  await page.evaluate(async () => {
+    const s = (window as any).__velmora.storage
+    s.setStorageSync('fontSize', 1.1)
+    await s.flushStorage()
+  })
+
+  const second = await context.newPage()
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await second.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await second.goto('/', { waitUntil: 'commit' })
+  // The page's first script has read the disk; the app's code has not arrived.
+  await expect
+    .poll(() => second.evaluate(() => (window as any).__velmoraEarlyKv?.read?.then((r: { keys: unknown[] }) => r.keys.length) ?? null))
+    .toBeGreaterThan(0)
+  expect(await second.evaluate(() => typeof (window as any).__velmora)).toBe('undefined')
+
+  await page.evaluate(async () => {
+    const s = (window as any).__velmora.storage
+    s.setStorageSync('fontSize', 1.3)
+    s.removeStorageSync('locale')
+    await s.flushStorage()
+  })
+  release()
+  await expect(second.locator('#splash')).toHaveCount(0)
+  expect(await storedText(second, 'fontSize')).toBe('1.3')
+  expect(await storedText(second, 'locale')).toBeNull()
+  // Both tabs agree afterwards too: the second one's own changes reach the first.
+  await second.evaluate(() => (window as any).__velmora.storage.setStorageSync('fontSize', 1.2))
+  await expect.poll(() => storedText(page, 'fontSize')).toBe('1.2')
 })

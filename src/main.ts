@@ -3,7 +3,7 @@ import './boot'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registry } from './pages'
-import { createRouter, splitUrl, startRouter } from './platform/router'
+import { createRouter, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
 import { applyLocale, createMessages, loadAllMessages, loadMessages } from './locale'
 import { settings } from './config/settings'
@@ -12,13 +12,15 @@ import * as ui from './platform/ui'
 import { appStore, globalData, pinia, sharedPlayer } from './store'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
+import entryScreen, { route as entryRoute } from 'virtual:entry-page'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
 const screens = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
 
 // A screen loaded once is handed out again without a module fetch, so the page opens in the same turn.
-const loadedScreens = new Map<string, import('vue').Component>()
+// The entry page comes with this script.
+const loadedScreens = new Map<string, import('vue').Component>([[entryRoute, entryScreen]])
 
 function loadPage(route: string) {
   const ready = loadedScreens.get(route)
@@ -69,9 +71,6 @@ async function testHookModules() {
 }
 
 async function main() {
-  // At the entry address, the entry page's code is run while the stored data is read; the router opens it from there.
-  if (location.pathname === '/' || splitUrl(location.pathname).route === registry.appSettings.entryPage)
-    void loadPage(registry.appSettings.entryPage)?.catch(() => undefined)
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()
   // The launch switches to the stored language as it mounts: its table is there by then, so the

@@ -4,3 +4,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:entry-page' {
+  import type { Component } from 'vue'
+  /** The registry's entry page, bundled with the app's entry script. */
+  const component: Component
+  export default component
+  export const route: string
+}

@@ -2,6 +2,7 @@
 // committed with strict durability, so a value is on disk when its write resolves (localStorage
 // may reach the disk seconds later, and a hard kill loses it).
 
+// index.html's first script opens the same database and store.
 const DB_NAME = 'velmora-kv'
 const STORE = 'kv'
 
@@ -13,30 +14,65 @@ export interface KvDisk {
   delete(key: string): Promise<void>
 }
 
-export function indexedDbDisk(name = DB_NAME): KvDisk {
+/**
+ * What index.html's first script started before the app's code arrived: the database opened, every
+ * entry read, and a channel that has heard the other tabs' changes since then.
+ */
+export interface EarlyRead {
+  read: Promise<{ db: IDBDatabase; keys: IDBValidKey[]; values: unknown[] }>
+  /** Set once the early connection was closed under it (another tab deleting or upgrading the database). */
+  closed: boolean
+  channel: BroadcastChannel | null
+  heard: MessageEvent[]
+}
+
+/** The page's early read, handed out once. */
+export function takeEarlyRead(): EarlyRead | null {
+  const w = globalThis as { __velmoraEarlyKv?: EarlyRead | null }
+  const early = w.__velmoraEarlyKv ?? null
+  w.__velmoraEarlyKv = null
+  return early
+}
+
+const entries = (keys: IDBValidKey[], values: unknown[]): Array<[string, string]> =>
+  keys.map((k, i) => [String(k), values[i]] as [string, unknown]).filter((e): e is [string, string] => typeof e[1] === 'string')
+
+export function indexedDbDisk(name = DB_NAME, early: EarlyRead | null = null): KvDisk {
   let db: Promise<IDBDatabase> | null = null
+
+  const adopt = (conn: IDBDatabase) => {
+    // Closed under us (storage cleared, another tab deleting it): open afresh on the next change.
+    conn.onversionchange = () => {
+      conn.close()
+      db = null
+    }
+    conn.onclose = () => (db = null)
+    return conn
+  }
 
   const open = (): Promise<IDBDatabase> =>
     (db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(name, 1)
       req.onupgradeneeded = () => req.result.createObjectStore(STORE)
-      req.onsuccess = () => {
-        const conn = req.result
-        // Closed under us (storage cleared, another tab deleting it): open afresh on the next change.
-        const drop = () => {
-          conn.close()
-          db = null
-        }
-        conn.onversionchange = drop
-        conn.onclose = () => (db = null)
-        resolve(conn)
-      }
+      req.onsuccess = () => resolve(adopt(req.result))
       req.onerror = () => {
         db = null
         reject(req.error)
       }
       req.onblocked = () => console.warn('[storage] the key-value database is held by another tab')
     }))
+
+  /** The early read, once, while its connection is still open; null to read the usual way. */
+  async function takeEarly(): Promise<Array<[string, string]> | null> {
+    const e = early
+    early = null
+    const r = e ? await e.read.catch(() => null) : null
+    if (!r) return null
+    if (e!.closed) return null
+    if (db) r.db.close()
+    else db = Promise.resolve(adopt(r.db))
+    return entries(r.keys, r.values)
+  }
 
   function change(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<unknown> {
     return open().then(
@@ -55,18 +91,15 @@ export function indexedDbDisk(name = DB_NAME): KvDisk {
 
   return {
     async load() {
+      const read = await takeEarly()
+      if (read) return read
       const conn = await open()
       return new Promise((resolve, reject) => {
         const tx = conn.transaction(STORE, 'readonly')
         const s = tx.objectStore(STORE)
         const keys = s.getAllKeys()
         const values = s.getAll()
-        tx.oncomplete = () =>
-          resolve(
-            keys.result
-              .map((k, i) => [String(k), values.result[i]] as [string, unknown])
-              .filter((e): e is [string, string] => typeof e[1] === 'string'),
-          )
+        tx.oncomplete = () => resolve(entries(keys.result, values.result))
         tx.onerror = () => reject(tx.error)
       })
     },

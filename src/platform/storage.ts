@@ -13,7 +13,7 @@
 // Encryption is asynchronous while this store is synchronous: `initStorage()` decrypts the value
 // into memory before the app mounts, reads are served from memory, and each write is encrypted
 // and put down in the background, in order.
-import { indexedDbDisk, type KvDisk } from './kvDisk'
+import { indexedDbDisk, takeEarlyRead, type KvDisk } from './kvDisk'
 
 /** The keys whose values are encrypted at rest. */
 const SECRET_KEYS = new Set(['userInfo'])
@@ -26,6 +26,7 @@ const KEY_STORE_WAIT_MS = 5000
 /** As much as a browser's localStorage holds: 5 Mi characters of keys and values. */
 export const STORAGE_QUOTA_CHARS = 5 * 1024 * 1024
 /** Writes of one tab announced to the others. */
+// index.html's first script listens on the same channel.
 const CHANNEL = 'velmora-kv'
 
 /** A write that the browser refused because its storage is full. Nothing stored was changed. */
@@ -595,15 +596,35 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
 
 let store: KeyValueStore | null = null
 
+/** The page's early channel: what the other tabs said before the store took it is handed on first. */
+function replaying(channel: BroadcastChannel, heard: MessageEvent[]): NonNullable<DurableStoreOptions['channel']> {
+  return {
+    postMessage: (m: unknown) => channel.postMessage(m),
+    close: () => channel.close(),
+    get onmessage() {
+      return channel.onmessage
+    },
+    set onmessage(fn: ((e: MessageEvent) => void) | null) {
+      channel.onmessage = fn
+      for (const e of heard.splice(0)) fn?.(e)
+    },
+  }
+}
+
 function current(): KeyValueStore {
   if (!store) {
     const keys = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle ? indexedDbKeyStore() : null
     const legacy = typeof localStorage !== 'undefined' ? localStorage : null
+    const early = takeEarlyRead()
     store =
       typeof indexedDB !== 'undefined'
-        ? createDurableStore(indexedDbDisk(), keys, {
+        ? createDurableStore(indexedDbDisk(undefined, early), keys, {
             legacy,
-            channel: typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CHANNEL) : undefined,
+            channel: early?.channel
+              ? replaying(early.channel, early.heard)
+              : typeof BroadcastChannel !== 'undefined'
+                ? new BroadcastChannel(CHANNEL)
+                : undefined,
           })
         : createKeyValueStore(localStorage, keys)
   }
