@@ -78,6 +78,21 @@ test('auto-play off is the shared setting at once and survives a restart; the wo
   await expect(row(page, 'autoplay').locator('.van-switch')).not.toHaveClass(/van-switch--on/)
 })
 
+test("the toolkit's colours stay the app's brand after its styles arrive with the pages that use them", async ({ page }) => {
+  await openSettings(page)
+  const brand = 'rgb(108, 93, 211)'
+  await expect(row(page, 'autoplay').locator('.van-switch--on')).toHaveCSS('background-color', brand)
+  await page.evaluate(() => void (window as any).__velmora.ui.showModal({ content: 'colour' }))
+  await expect(dialog(page).locator('.van-dialog__confirm')).toHaveCSS('color', brand)
+  // A list's spinner: the toolkit's loading style has arrived by now, after the app's own.
+  await page.evaluate(() => {
+    const el = document.createElement('div')
+    el.className = 'van-loading probe-spinner'
+    document.body.append(el)
+  })
+  await expect(page.locator('.probe-spinner')).toHaveCSS('color', brand)
+})
+
 test('clearing the history shows the count and removes every record', async ({ page }) => {
   await openSettings(page)
   await page.evaluate(async () => {

@@ -13,6 +13,9 @@ import { appStore, globalData, pinia, sharedPlayer } from './store'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
 import entryScreen, { route as entryRoute } from 'virtual:entry-page'
+// Vant's base styles (its variables, the body font) before the app's, which override them; the toolkit's
+// component styles come later with what uses them, and must not come after the app's tokens.
+import 'vant/es/style/base.css'
 import './styles/global.css'
 
 // One chunk per page, loaded when the page is first opened.
@@ -88,7 +91,10 @@ async function main() {
   app.use(i18n)
   app.mount('#app')
   void startRouter()
-  void router.firstReady.then(() => loadAllMessages(i18n))
+  void router.firstReady.then(() => {
+    void loadAllMessages(i18n)
+    void ui.loadUiKit().catch(() => undefined)
+  })
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Test builds only: lets end-to-end tests drive the platform the way a phone would.
