@@ -67,8 +67,7 @@ export function indexedDbDisk(name = DB_NAME, early: EarlyRead | null = null): K
     const e = early
     early = null
     const r = e ? await e.read.catch(() => null) : null
-    if (!r) return null
-    if (e!.closed) return null
+    if (!r || e!.closed) return null
     if (db) r.db.close()
     else db = Promise.resolve(adopt(r.db))
     return entries(r.keys, r.values)

@@ -25,8 +25,7 @@ const HELD_PREFIX = '__vm_held__:'
 const KEY_STORE_WAIT_MS = 5000
 /** As much as a browser's localStorage holds: 5 Mi characters of keys and values. */
 export const STORAGE_QUOTA_CHARS = 5 * 1024 * 1024
-/** Writes of one tab announced to the others. */
-// index.html's first script listens on the same channel.
+/** Writes of one tab announced to the others; index.html's first script listens on it too. */
 const CHANNEL = 'velmora-kv'
 
 /** A write that the browser refused because its storage is full. Nothing stored was changed. */
