@@ -98,6 +98,64 @@ test('a search caps at 100 and a blank one returns to page 1 of the letter', asy
   await expect(p.getByText('未找到相关单词')).toBeVisible()
 })
 
+/** Holds the store's replies to calls of `method` whose first argument after the id is `held`, until released. */
+async function holdReplies(page: Page, method: 'getDictionaryByLetter' | 'searchDictionary', held: string) {
+  await page.evaluate(
+    ([m, h]) => {
+      const w = window as any
+      const db = w.__velmora.chatDB
+      const real = db[m].bind(db)
+      w.__held = { released: false, answered: false, release: () => undefined }
+      const gate = new Promise<void>((r) => (w.__held.release = r))
+      db[m] = async (id: unknown, key: string, ...rest: unknown[]) => {
+        if (key !== h) return real(id, key, ...rest)
+        const reply = await real(id, key, ...rest)
+        await gate
+        w.__held.answered = true
+        return reply
+      }
+    },
+    [method, held] as const,
+  )
+  return async () => {
+    await page.evaluate(() => (window as any).__held.release())
+    await page.waitForFunction(() => (window as any).__held.answered)
+    // the page has handled the late reply once two frames have been drawn
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+}
+
+test('a letter page that answers after the next letter is dropped', async ({ page }) => {
+  await storeDictionary(page)
+  const p = await open(page)
+  await expect(p.getByTestId('badge')).toHaveText('A · 120词')
+  const firstWord = p.getByTestId('word').first().locator('.dict__zh')
+  const release = await holdReplies(page, 'getDictionaryByLetter', 'B')
+  await p.locator('.dict__letter[data-letter="B"]').click()
+  await p.locator('.dict__letter[data-letter="C"]').click()
+  await expect(firstWord).toHaveText('C词0 / say 0')
+  await release()
+  await expect(firstWord).toHaveText('C词0 / say 0')
+  await expect(p.getByTestId('word')).toHaveCount(50)
+})
+
+test('a search that answers after the one typed next is dropped', async ({ page }) => {
+  await storeDictionary(page)
+  const p = await open(page)
+  await expect(p.getByTestId('badge')).toHaveText('A · 120词')
+  const firstWord = p.getByTestId('word').first().locator('.dict__zh')
+  const release = await holdReplies(page, 'searchDictionary', 'A词1')
+  const box = p.getByPlaceholder('搜索单词...')
+  await box.fill('A词1')
+  await box.press('Enter')
+  await box.fill('B词2')
+  await box.press('Enter')
+  await expect(p.getByTestId('word')).toHaveCount(11)
+  await release()
+  await expect(p.getByTestId('word')).toHaveCount(11)
+  await expect(firstWord).toHaveText(/^B词2/)
+})
+
 /** Stores the first lesson of the real dictionary course, so the server knows its words. */
 async function storeRealWords(page: Page) {
   await storeDictionary(page)

@@ -159,6 +159,32 @@ test('a failed video is retried; a completed one whose file is gone offers "文�
   await expect.poll(async () => (await tasks(page)).map((t) => t.id)).toEqual([5201])
 })
 
+test('pause all with two downloading and one waiting pauses all three, and the control turns to ▶', async ({ page, request }) => {
+  await signIn(page)
+  // slow videos, so the two downloads are still running when the control is tapped
+  await request.post('/__media/fault', { data: { path: '/media/video/*', throttle: 40000 } })
+  await page.evaluate(() => {
+    const m = (window as any).__velmora.downloadManager
+    const base = location.origin + '/media/video/'
+    for (const [n, name] of [[1, '第1课 元音'], [2, '第2课 辅音'], [3, '第3课 声调']] as const)
+      m.addTask({ url: `${base}lesson${n}.mp4`, videoId: 5100 + n, videoName: name, courseId: 51, courseName: '老挝语发音视频课' })
+  })
+  await router(page).reLaunch('/pages/my/download')
+  const p = topPage(page)
+  await p.getByRole('tab').nth(1).click()
+  await expect.poll(async () => (await tasks(page)).map((t) => t.status), { timeout: 15000 }).toEqual([2, 2, 0])
+  const toggle = p.getByTestId('toggle-all')
+  await expect(toggle).toHaveText('⏸')
+  await toggle.click()
+  await expect(toggle).toHaveText('▶')
+  await expect(toast(page)).toHaveText('已暂停所有下载')
+  // Once the toast has gone, 2.5 s after the tap, nothing has started again.
+  await expect(toast(page)).toBeHidden()
+  expect((await tasks(page)).map((t) => t.status)).toEqual([3, 3, 3])
+  await expect(toggle).toHaveText('▶')
+  await expect(p.locator('.dl__task [data-control="continue"]')).toHaveCount(3)
+})
+
 for (const locale of ['en', 'zh-Hans', 'Lao']) {
   test(`screenshots of the three tabs in ${locale}`, async ({ page, request }) => {
     await signIn(page)

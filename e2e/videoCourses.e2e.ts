@@ -130,6 +130,24 @@ test.describe('video courses', () => {
     expect((await loggedRequests(request)).filter((r) => r.path === '/api/study/time').length).toBe(before)
   })
 
+  test('a double tap on ✕ closes the player only: one report for the tap, one at the unload', async ({ page, request }) => {
+    await openLessons(page)
+    await topPage(page).locator('[data-test="lesson"]').first().click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/playVideo')
+    const video = topPage(page).locator('video')
+    await video.evaluate((v: HTMLVideoElement) => v.play().catch(() => undefined))
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
+    const reports = async () => (await loggedRequests(request)).filter((r) => r.path === '/api/study/time').length
+    const before = await reports()
+    await topPage(page).locator('[data-test="close"]').dblclick()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/videoLog')
+    // Well past the moment a second close, or a report of the pause at the unload, would come.
+    const tapped = await page.evaluate(() => performance.now())
+    await page.waitForFunction((t) => performance.now() > t + 3000, tapped)
+    expect(await router(page).stack()).toEqual(['/pages/study/videoCourseLog', '/pages/study/videoLog'])
+    expect((await reports()) - before).toBe(2)
+  })
+
   test('a local path outside the download folder plays as an online video, without the badge', async ({ page }) => {
     await openApp(page, '/pages/start')
     await signIn(page)

@@ -194,6 +194,27 @@ test.describe('classic word book', () => {
   })
 })
 
+test.describe('a word whose downloaded file is gone', () => {
+  const players = [
+    ['the card book', '/pages/study/wordBookNew', (page: Page) => topPage(page).locator('.card').first().click()],
+    ['the classic book', '/pages/study/wordBook?logIndex=0', (page: Page) => topPage(page).getByRole('button', { name: /听一听/ }).click()],
+    ['the word list', '/pages/study/wordBookLog', (page: Page) => topPage(page).locator('.wrow').first().locator('.wrow__play').click()],
+  ] as const
+  for (const [name, route, play] of players) {
+    test(`plays from its address in ${name}`, async ({ page, baseURL }) => {
+      await openApp(page, '/pages/index/index')
+      const list = words(baseURL!, 1)
+      // a course download's path, whose file has since been removed
+      await setWords(page, [{ ...list[0]!, localUrl: '_doc/audio/audio_5_10001_word_gone.mp3', originalUrl: list[0]!.url }])
+      await router(page).navigateTo(route)
+      await play(page)
+      await expect.poll(() => page.evaluate(() => (window as any).__plays as string[])).toEqual([expect.stringContaining('/media/audio/word-10001.mp3')])
+      await expect.poll(() => ends(page), { timeout: 10_000 }).toBe(1)
+      await expect(toast(page, '音频播放失败')).toHaveCount(0)
+    })
+  }
+})
+
 for (const locale of ['en', 'zh-Hans', 'Lao']) {
   test(`screenshots of both books in ${locale}`, async ({ page, baseURL }) => {
     await openApp(page, '/pages/index/index')

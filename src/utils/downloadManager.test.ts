@@ -24,8 +24,10 @@ class FakeDownload {
   start() {
     this.started = true
   }
+  /** As the platform does: the pause is reported at once, before `pause` returns. */
   pause() {
     this.paused = true
+    this.report(2)
   }
   resume() {}
   abort() {
@@ -310,14 +312,16 @@ describe('the queue', () => {
     expect(status()).toEqual([5, 1])
   })
 
-  it('pauseAll pauses downloads and waiting tasks without starting others', () => {
+  it('pauseAll pauses the downloading, the preparing and the waiting tasks, and starts none', () => {
     const { manager, downloads, status } = setup()
     manager.addBatchTasks([video(1), video(2), video(3)])
     downloads[0]!.report(3, 10, 100)
     manager.pauseAll()
-    // The one still preparing goes on; nothing new starts.
-    expect(status()).toEqual([3, 1, 3])
+    expect(status()).toEqual([3, 3, 3])
+    expect(downloads.map((d) => d.paused)).toEqual([true, true])
+    vi.advanceTimersByTime(5000)
     expect(downloads).toHaveLength(2)
+    expect(status()).toEqual([3, 3, 3])
     manager.resumeAll()
     expect(status()).toEqual([1, 1, 0])
   })

@@ -173,6 +173,8 @@ export class DownloadManager {
   /** Files being deleted; their names are not handed to new tasks until that is done. */
   private deleting = new Set<string>()
   private waitingForStore = false
+  /** True while pauseAll runs: the slots its pauses free stay empty. */
+  private pausingAll = false
   role: DownloadRole = 'owner'
   /** Settles with the role once it is known. */
   readonly roleKnown: Promise<DownloadRole>
@@ -383,9 +385,15 @@ export class DownloadManager {
 
   pauseAll(): void {
     if (this.role === 'reader') return
-    for (const taskId of [...this.currentTasks.keys()]) {
-      const task = this.byId(taskId)
-      if (task?.status === 2) this.pauseRunning(task)
+    // A download reports its pause at once, which frees its slot: nothing may take it meanwhile.
+    this.pausingAll = true
+    try {
+      for (const taskId of [...this.currentTasks.keys()]) {
+        const task = this.byId(taskId)
+        if (task?.status === 1 || task?.status === 2) this.pauseRunning(task)
+      }
+    } finally {
+      this.pausingAll = false
     }
     for (const t of this.queue) if (t.status === 0) t.status = 3
     this.saveAllTasks()
@@ -490,7 +498,7 @@ export class DownloadManager {
   }
 
   startAvailableTasks(): void {
-    if (this.isDestroying || this.role === 'reader') return
+    if (this.isDestroying || this.pausingAll || this.role === 'reader') return
     if (this.role === 'unknown') {
       this.startWanted = true
       return

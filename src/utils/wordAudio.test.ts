@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('./chatDB', () => ({ chatDB: {} }))
 vi.mock('./audioPlayer', () => ({ playAudio: () => true }))
 
-import { isNoAudioUrl, playWordAudio, type WordAudioDeps } from './wordAudio'
+import { isNoAudioUrl, playWordAudio, storedWordFile, type WordAudioDeps } from './wordAudio'
 
-function deps(o: { cache?: string | null; onDisk?: boolean; net?: string | Error; cacheFails?: boolean; playThrows?: boolean } = {}) {
+function deps(o: { cache?: string | null; onDisk?: boolean | ((path: unknown) => boolean); net?: string | Error; cacheFails?: boolean; playThrows?: boolean } = {}) {
   const played: string[] = []
   const toasts: string[] = []
   const d: WordAudioDeps = {
@@ -18,7 +18,7 @@ function deps(o: { cache?: string | null; onDisk?: boolean; net?: string | Error
       if (o.cacheFails) throw new Error('db')
       return o.cache ? { local_path: o.cache } : null
     },
-    checkLocalFileExists: async () => o.onDisk ?? true,
+    checkLocalFileExists: async (p) => (typeof o.onDisk === 'function' ? o.onDisk(p) : (o.onDisk ?? true)),
     getNetworkType: async () => {
       if (o.net instanceof Error) throw o.net
       return { networkType: o.net ?? 'wifi' }
@@ -58,5 +58,19 @@ describe('playWordAudio', () => {
     await playWordAudio(w, t.d)
     expect(t.played).toEqual(played)
     expect(t.toasts).toEqual(toasts)
+  })
+})
+
+describe('storedWordFile', () => {
+  const local = '_doc/audio/7.mp3'
+  const cached = '_doc/audio/c.mp3'
+  it.each([
+    ['the downloaded file while on disk', { cache: cached }, local],
+    ['the cached file when the downloaded one is gone', { cache: cached, onDisk: (p: unknown) => p === cached }, cached],
+    ['nothing when both are gone', { cache: cached, onDisk: false }, null],
+    ['nothing when the disk check fails', { onDisk: () => { throw new Error('io') } }, null],
+  ] as const)('%s', async (_n, o, want) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await storedWordFile(word({ localUrl: local }), deps(o).d)).toBe(want)
   })
 })

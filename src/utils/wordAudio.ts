@@ -43,6 +43,20 @@ export async function cachedWordFile(word: Pick<WordEntry, 'id'>, d: WordAudioDe
   return null
 }
 
+/** The word's downloaded file, when it is still on disk. */
+export async function downloadedWordFile(word: Pick<WordEntry, 'localUrl'>, d: Pick<WordAudioDeps, 'checkLocalFileExists'> = defaultWordAudioDeps): Promise<string | null> {
+  if (!word.localUrl) return null
+  return (await d.checkLocalFileExists(word.localUrl).catch(() => false)) ? word.localUrl : null
+}
+
+/**
+ * The word's file on this phone: its downloaded file, else its cached one. A file that has since
+ * been removed does not count, so the word falls through to its address.
+ */
+export async function storedWordFile(word: Pick<WordEntry, 'id' | 'localUrl'>, d: WordAudioDeps = defaultWordAudioDeps): Promise<string | null> {
+  return (await downloadedWordFile(word, d)) ?? (await cachedWordFile(word, d))
+}
+
 export type WordPlayResult = { played: string } | { refused: 'no-audio' | 'offline' | 'local-failed' }
 
 /** Plays a word by the rules above; says what it played or why it played nothing. */
@@ -50,11 +64,11 @@ export async function playWordAudio(
   word: Pick<WordEntry, 'id' | 'url' | 'localUrl'>,
   d: WordAudioDeps = defaultWordAudioDeps,
 ): Promise<WordPlayResult> {
-  // A downloaded file that has since been removed falls through to the cache and the address.
-  if (word.localUrl && (await d.checkLocalFileExists(word.localUrl).catch(() => false))) {
+  const downloaded = await downloadedWordFile(word, d)
+  if (downloaded) {
     try {
-      d.playAudio(word.localUrl)
-      return { played: word.localUrl }
+      d.playAudio(downloaded)
+      return { played: downloaded }
     } catch (e) {
       console.error('播放本地音频失败:', e)
       d.toast(LOCAL_FAIL_TEXT)

@@ -7,7 +7,7 @@ import { getNetworkType } from '../../platform/network'
 import { showToast } from '../../platform/ui'
 import { appStore } from '../../store'
 import { playAudio, setBackgroundAudioMode, setPlaybackRate, stopAudio } from '../../utils/audioPlayer'
-import { cachedWordFile } from '../../utils/wordAudio'
+import { storedWordFile } from '../../utils/wordAudio'
 
 /** A favourite asked for by a guest: already answered with "请先登录". */
 export class GuestError extends Error {
@@ -27,7 +27,8 @@ export interface BookDeps {
   stop(): void
   setRate(rate: number): void
   setBackground(on: boolean): void
-  cachedFile(word: WordEntry): Promise<string | null>
+  /** The word's downloaded or cached file while it is on disk; none sends the word to its address. */
+  storedFile(word: WordEntry): Promise<string | null>
   networkType(): Promise<string>
   addLearWord(id: WordEntry['id']): Promise<unknown>
   /** Resolves when the server took the change, rejects when it refused it. */
@@ -42,7 +43,7 @@ export const bookDeps: BookDeps = {
   stop: () => stopAudio(),
   setRate: (r) => setPlaybackRate(r),
   setBackground: (on) => setBackgroundAudioMode(on),
-  cachedFile: (w) => cachedWordFile(w),
+  storedFile: (w) => storedWordFile(w),
   networkType: async () => (await getNetworkType()).networkType,
   // Only a signed-in user has studied words; a guest's call would be answered with a sign-out.
   addLearWord: (id) => (signedIn() ? addLearWord(id) : Promise.resolve(null)),

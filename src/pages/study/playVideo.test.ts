@@ -26,6 +26,7 @@ describe('study-time reports', () => {
   let events: string[]
   let backs: number
   let seeks: number[]
+  let noPageBehind: boolean
   const t0 = Date.now()
   beforeEach(() => {
     vi.useFakeTimers()
@@ -33,6 +34,7 @@ describe('study-time reports', () => {
     events = []
     backs = 0
     seeks = []
+    noPageBehind = false
   })
   afterEach(() => vi.useRealTimers())
 
@@ -42,7 +44,10 @@ describe('study-time reports', () => {
       studyTime: async (b) => void reports.push([Date.now() - t0, b.time]),
       emit: (n) => void events.push(n),
       toast: () => undefined,
-      navigateBack: () => void backs++,
+      navigateBack: async () => {
+        backs++
+        if (noPageBehind) throw new Error('no page to go back to')
+      },
       seek: (s) => void seeks.push(s),
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -65,7 +70,7 @@ describe('study-time reports', () => {
     expect(seeks).toEqual([12])
   })
 
-  it('pause then play within 2000 ms: one report at +2000 ms with the position then', async () => {
+  it('two pauses within 2000 ms give one report, 2000 ms after the second, with the position then', async () => {
     const p = player()
     p.playVideo()
     p.videoTimeUpdateEvent(20, 100)
@@ -73,25 +78,28 @@ describe('study-time reports', () => {
     await vi.advanceTimersByTimeAsync(500)
     p.playVideo()
     p.videoTimeUpdateEvent(21.5, 100)
-    await vi.advanceTimersByTimeAsync(1499)
+    await vi.advanceTimersByTimeAsync(1000)
+    p.pauseVideo()
+    p.videoTimeUpdateEvent(22.4, 100)
+    await vi.advanceTimersByTimeAsync(1999)
     expect(reports).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(reports).toEqual([[2000, 21]])
+    expect(reports).toEqual([[3500, 22]])
     expect(events).toEqual(['updateVideoProgress', 'changeId'])
   })
 
-  it('minute marks 60 and 120 within 5000 ms give one report', async () => {
+  it('a minute mark within 5000 ms of the last reported one is passed over', async () => {
     const p = player()
     p.playVideo()
     p.videoTimeUpdateEvent(60.2, 300)
-    await vi.advanceTimersByTimeAsync(1000)
+    // Its report has gone out at +2000 ms when the next mark comes, 3000 ms after the first.
+    await vi.advanceTimersByTimeAsync(3000)
     p.videoTimeUpdateEvent(120.1, 300)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(reports).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(5000)
+    expect(reports).toEqual([[2000, 60]])
     p.videoTimeUpdateEvent(180, 300)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(reports).toHaveLength(2)
+    expect(reports).toEqual([[2000, 60], [8000, 180]])
   })
 
   it('the exit button reports at once, again at the unload, and goes back at +500 ms', async () => {
@@ -106,6 +114,24 @@ describe('study-time reports', () => {
     expect(backs).toBe(1)
     p.unload()
     expect(reports).toHaveLength(2)
+  })
+
+  it('a double tap on ✕ reports once and goes back once; with no page behind, a later tap tries again', async () => {
+    const p = player()
+    p.playVideo()
+    p.videoTimeUpdateEvent(42, 100)
+    noPageBehind = true
+    p.goBack()
+    p.goBack()
+    p.fullscreenchange('vertical')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(reports).toHaveLength(1)
+    expect(backs).toBe(1)
+    noPageBehind = false
+    p.goBack()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(reports).toHaveLength(2)
+    expect(backs).toBe(2)
   })
 
   it('the 30 s timer reports while playing; leaving at position 0 sends nothing', async () => {

@@ -42,7 +42,8 @@ export interface PlayerDeps {
   studyTime(body: { courseIdItem: string; time: number }): Promise<unknown>
   emit(name: string, payload?: unknown): void
   toast(t: { title: string; icon?: 'none'; duration?: number }): void
-  navigateBack(): void
+  /** Rejects when there is no page to go back to. */
+  navigateBack(): Promise<unknown>
   seek(seconds: number): void
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -68,6 +69,8 @@ export function createPlayer(d: PlayerDeps) {
   let lastProgressUpdateTime = 0
   let saveTimer: unknown = null
   let interval: unknown = null
+  /** A close is under way: a second tap on ✕ neither reports nor goes back again. */
+  let closing = false
 
   function clearSaveTimer() {
     if (saveTimer !== null) d.clearTimeout(saveTimer)
@@ -167,8 +170,13 @@ export function createPlayer(d: PlayerDeps) {
       d.seek(s.initialTime || 0)
     },
     goBack() {
+      if (closing) return
+      closing = true
       if (!s.isLocal) saveStudyProgress(true)
-      d.setTimeout(() => d.navigateBack(), 500)
+      d.setTimeout(() => {
+        // With no page to go back to the player stays, and ✕ may be tapped again.
+        d.navigateBack().catch(() => (closing = false))
+      }, 500)
     },
     fullscreenchange(direction: string) {
       if (direction === 'vertical') this.goBack()

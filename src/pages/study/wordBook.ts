@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { WordEntry } from '../../api/types'
 import { isNoAudioUrl } from '../../utils/wordAudio'
 import type { BookDeps } from './bookDeps'
-import { copyAllText, hasOwnAudio, searchWords, slotsFor, step, swipeStep } from './wordBookRules'
+import { copyAllText, searchWords, slotsFor, step, swipeStep } from './wordBookRules'
 
 export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: number) {
   // The same array and entries as the shared list, seen through Vue so a favourite flip shows.
@@ -57,7 +57,7 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
   }
 
   async function hasAudio(w: WordEntry) {
-    return hasOwnAudio(w) || !!(await d.cachedFile(w))
+    return !isNoAudioUrl(w.url) || !!(await d.storedFile(w).catch(() => null))
   }
 
   function swiperChange(c: number) {
@@ -81,19 +81,12 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
     s.readNum = 0
     const mine = seq
     const net = () => d.networkType().catch(() => 'unknown-error')
-    if (w.localUrl) {
-      if (d.play(w.localUrl)) {
-        const t = await net()
-        if (mine === seq) started(w.localUrl, true, t !== 'none' && t !== 'unknown-error')
-      }
-      return
-    }
-    const cached = await d.cachedFile(w)
+    const stored = await d.storedFile(w).catch(() => null)
     if (mine !== seq || closed) return
-    if (cached) {
-      if (d.play(cached)) {
+    if (stored) {
+      if (d.play(stored)) {
         const t = await net()
-        if (mine === seq) started(cached, true, t !== 'none' && t !== 'unknown-error')
+        if (mine === seq) started(stored, true, t !== 'none' && t !== 'unknown-error')
       }
       return
     }

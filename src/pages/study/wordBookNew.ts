@@ -4,7 +4,8 @@
 import { computed, reactive } from 'vue'
 import type { WordEntry } from '../../api/types'
 import type { BookDeps } from './bookDeps'
-import { copyWordText, hasOwnAudio, maxRowsFor, pageOfIndex, firstIndexOfPage, paginate, searchWords } from './wordBookRules'
+import { isNoAudioUrl } from '../../utils/wordAudio'
+import { copyWordText, maxRowsFor, pageOfIndex, firstIndexOfPage, paginate, searchWords } from './wordBookRules'
 
 export function createCardBook(d: BookDeps) {
   const s = reactive({
@@ -33,7 +34,7 @@ export function createCardBook(d: BookDeps) {
   const pageWords = computed(() => pages.value[s.currentPage] ?? [])
   const pageStart = computed(() => firstIndexOfPage(pages.value, s.currentPage))
 
-  const hasAudio = async (w: WordEntry) => hasOwnAudio(w) || !!(await d.cachedFile(w))
+  const hasAudio = async (w: WordEntry) => !isNoAudioUrl(w.url) || !!(await d.storedFile(w).catch(() => null))
 
   function take(list: WordEntry[]) {
     s.list = list
@@ -54,10 +55,9 @@ export function createCardBook(d: BookDeps) {
       stopPlaying()
       return
     }
-    let address: string | null = w.localUrl || null
-    if (!address) address = await d.cachedFile(w).catch(() => null)
+    let address = await d.storedFile(w).catch(() => null)
     if (closed) return
-    if (!address && hasOwnAudio(w)) address = w.url
+    if (!address && !isNoAudioUrl(w.url)) address = w.url
     if (!address) {
       d.toast('暂无音频')
       return

@@ -17,7 +17,8 @@ function fakeDeps(o: { cached?: Record<string, string>; net?: string; collectFai
     stop: vi.fn(),
     setRate: vi.fn(),
     setBackground: vi.fn(),
-    cachedFile: async (w) => o.cached?.[String(w.id)] ?? null,
+    // The word's file on disk by id, as the audio rules find it; a `localUrl` alone is no file.
+    storedFile: async (w) => o.cached?.[String(w.id)] ?? null,
     networkType: async () => o.net ?? 'wifi',
     addLearWord: vi.fn(async () => null),
     collect: vi.fn(async () => {
@@ -41,6 +42,23 @@ function fakeDeps(o: { cached?: Record<string, string>; net?: string; collectFai
 }
 
 const w = (id: number, o: Partial<WordEntry> = {}): WordEntry => ({ id, en: `词${id}`, laoLanguage: 'L', enTran: 't', url: `https://cdn/${id}.mp3`, pic: '', ...o })
+
+describe('both books', () => {
+  const gone = w(1, { localUrl: '_doc/audio/gone.mp3' })
+  it.each([
+    ['classic', (d: BookDeps) => createClassicBook(d, [gone], 0).listen()],
+    ['card', async (d: BookDeps) => {
+      const b = createCardBook(d)
+      b.take([gone])
+      await b.playWord(0)
+    }],
+  ] as const)('the %s book plays the address of a word whose downloaded file is gone', async (_n, play) => {
+    const f = fakeDeps()
+    await play(f.d)
+    expect(f.plays).toEqual(['https://cdn/1.mp3'])
+    expect(f.toasts).toEqual([])
+  })
+})
 
 describe('classic book', () => {
   it('three readings repeat the file first played (the cached one offline) and start again on a new word', async () => {

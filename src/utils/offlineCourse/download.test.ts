@@ -166,6 +166,25 @@ describe('offline course download', () => {
     expect(c.progress.status).toBe('downloading')
   })
 
+  it('cancel during a store write that cannot be stopped cleans up after the write, so nothing stays', async () => {
+    const c = course([2])
+    let finishWrite!: () => void
+    const save = c.deps.saveCourseContent
+    c.deps.saveCourseContent = vi.fn(async (...args: Parameters<OfflineDeps['saveCourseContent']>) => {
+      await new Promise<void>((r) => (finishWrite = r))
+      return save(...args)
+    })
+    const run = startOfflineDownload(c.deps, 9, c.progress)
+    await vi.waitFor(() => expect(c.deps.saveCourseContent).toHaveBeenCalled())
+    const cancelled = run.cancel()
+    await vi.waitFor(() => expect(finishWrite).toBeTypeOf('function'))
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    finishWrite()
+    await cancelled
+    expect(c.stored.size).toBe(0)
+    expect(c.deps.subDirectory).not.toHaveBeenCalled()
+  })
+
   it('a clean-up that fails makes the cancel fail', async () => {
     const c = course([1])
     c.deps.cleanup = async () => Promise.reject(new Error('store busy'))
