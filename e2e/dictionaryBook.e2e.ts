@@ -1,6 +1,6 @@
 // The dictionary page over a stored dictionary of a few thousand words, against the stand-in.
 import { test, expect, type Page } from '@playwright/test'
-import { addFault, openApp, resetStandIn, router, topPage } from './support.ts'
+import { addFault, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
 
 const toast = (page: Page) => page.locator('.vm-toast:visible').last()
 
@@ -255,3 +255,19 @@ test('a dictionary kept only in the key-value store is browsed from there, with 
   await expect(p.getByTestId('badge')).toHaveText('X · 1词')
   await expect(page.locator('.van-dialog')).toHaveCount(0)
 })
+
+for (const locale of ['en', 'zh-Hans', 'Lao']) {
+  test(`screenshots of the dictionary page in ${locale}`, async ({ page }) => {
+    await storeDictionary(page)
+    await setLocale(page, locale)
+    const p = await open(page)
+    await expect(p.getByTestId('word')).toHaveCount(50)
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `test-results/shots/dictionary-${locale}.png` })
+    await p.getByTestId('word').first().click()
+    await expect(page.getByTestId('word-sheet')).toBeVisible()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await page.screenshot({ path: `test-results/shots/dictionary-sheet-${locale}.png` })
+  })
+}
