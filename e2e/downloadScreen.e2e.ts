@@ -160,6 +160,8 @@ test('a failed video is retried; a completed one whose file is gone offers "文�
 })
 
 test('pause all with two downloading and one waiting pauses all three, and the control turns to ▶', async ({ page, request }) => {
+  // The page's clock is held during the tap, so "at once" means before any of its timers runs.
+  await page.clock.install()
   await signIn(page)
   // slow videos, so the two downloads are still running when the control is tapped
   await request.post('/__media/fault', { data: { path: '/media/video/*', throttle: 40000 } })
@@ -175,8 +177,10 @@ test('pause all with two downloading and one waiting pauses all three, and the c
   await expect.poll(async () => (await tasks(page)).map((t) => t.status), { timeout: 15000 }).toEqual([2, 2, 0])
   const toggle = p.getByTestId('toggle-all')
   await expect(toggle).toHaveText('⏸')
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
   await toggle.click()
   await expect(toggle).toHaveText('▶')
+  await page.clock.resume()
   await expect(toast(page)).toHaveText('已暂停所有下载')
   // Once the toast has gone, 2.5 s after the tap, nothing has started again.
   await expect(toast(page)).toBeHidden()
