@@ -133,7 +133,7 @@ describe('translation', () => {
     [2, ' 你好吗? ', 'ສະບາຍດີບໍ?'],
     [1, 'ຂອບໃຈ', '谢谢'],
     [1, 'ຫ້ອງນ້ຳຢູ່ໃສ', '厕所在哪里？'],
-    [2, '今天天气怎么样', '[未收录] 今天天气怎么样'],
+    [2, '量子计算机怎么工作', '[未收录] 量子计算机怎么工作'],
   ])('language %i: %s -> %s', async (language, txt, want) => {
     const token = await signIn()
     const r = await call('POST', '/api/translate/execute/txt', { token, body: { language, txt, type: 2 } })
