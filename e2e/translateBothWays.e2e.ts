@@ -23,10 +23,11 @@ test('the text page translates Lao into Chinese and Chinese into Lao', async ({ 
   await router(page).navigateTo('/pages/index/details')
   const p = topPage(page)
   await expect(p).toHaveAttribute('data-route', '/pages/index/details')
-  for (const [txt, want] of [
+  const cases: Array<[string, string]> = [
     ['ຂອບໃຈ', '谢谢'],
     ['这个菜辣不辣？', SPICY_LO],
-  ]) {
+  ]
+  for (const [txt, want] of cases) {
     await p.locator('textarea').fill(txt)
     await p.getByRole('button', { name: /开始翻译/ }).click()
     await expect(p.locator('[data-test="result-translation"]')).toHaveText(want)

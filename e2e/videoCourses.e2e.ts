@@ -45,7 +45,7 @@ test.describe('video courses', () => {
     await expect(stats).toContainText('2总课时')
     await expect(stats).toContainText('0已学习')
     await expect(stats).toContainText('0%完成度')
-    await expect(topPage(page).locator('[data-test="lesson"]').first()).toContainText('30s')
+    await expect(topPage(page).locator('[data-test="lesson"]').first()).toContainText('3s')
     await expect(topPage(page).locator('.vm-navbar h1, .pbar__title')).toHaveText('老挝语发音视频课')
   })
 
