@@ -15,5 +15,5 @@ server.listen(port, host, () => {
   const bound = (server.address() as { port: number }).port
   const at = addresses.map((a) => `${scheme}://${a.includes(':') ? `[${a}]` : a}:${bound}`)
   console.log(`Velmora stand-in at ${at.join(' , ')} (app from ${distDir})`)
-  if (tls) console.log(`Its certificate was made at start (SHA-1 fingerprint ${tls.fingerprint}); a browser asks once to trust it.`)
+  if (tls) console.log(`Its certificate was made at start (SHA-256 fingerprint ${tls.fingerprint}); a browser asks once to trust it.`)
 })

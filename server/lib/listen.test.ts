@@ -41,11 +41,13 @@ describe('https mode', () => {
   let server: ReturnType<typeof tlsFront>
   let host = ''
   let ca = ''
+  let fingerprint = ''
 
   beforeAll(async () => {
     standIn = createStandIn({ routes: await loadRoutes() })
     const tls = await makeCertificate('0.0.0.0', ['127.0.0.1', '192.168.1.20'])
     ca = tls.cert
+    fingerprint = tls.fingerprint
     server = tlsFront(standIn.server, tls)
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     host = `127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -57,6 +59,7 @@ describe('https mode', () => {
     expect(cert.subjectAltName).toBe('DNS:localhost, IP Address:127.0.0.1, IP Address:192.168.1.20')
     expect(cert.ca).toBe(false)
     expect(cert.checkIP('192.168.1.20')).toBe('192.168.1.20')
+    expect(fingerprint).toBe(cert.fingerprint256)
   })
 
   const get = (path: string, body?: unknown) =>

@@ -3,6 +3,7 @@
 // phone's browser grants the microphone and the service worker only to a secure page.
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import type { Server } from 'node:http'
+import { X509Certificate } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
 import { generate } from 'selfsigned'
 
@@ -49,7 +50,8 @@ export async function makeCertificate(host: string, addresses: string[]): Promis
       { name: 'subjectAltName', altNames: names.map((n) => (ip.test(n) ? { type: 7, ip: n } : { type: 2, value: n })) },
     ],
   })
-  return { key: pems.private, cert: pems.cert, fingerprint: pems.fingerprint }
+  // SHA-256, as a browser shows it in the certificate's details.
+  return { key: pems.private, cert: pems.cert, fingerprint: new X509Certificate(pems.cert).fingerprint256 }
 }
 
 /**
