@@ -91,7 +91,7 @@ test.describe('video courses', () => {
     await setStored(page, 'course_progress_51', { '5102': { studied: true, currentTime: 15, duration: 30, progress: 50, lastUpdateTime: 1 } })
     const start = async () => {
       await topPage(page).locator('[data-test="download"]').click()
-      await expect(topPage(page).locator('[data-test="download-dialog"]')).toContainText('2个视频 · 1分钟')
+      await expect(topPage(page).locator('[data-test="download-dialog"]')).toContainText('2个视频 · 7秒')
       await topPage(page).getByRole('button', { name: '开始下载' }).click()
     }
     await start()
