@@ -19,6 +19,19 @@ const vantIconNoCdn: Plugin = {
   },
 }
 
+// sqlite-wasm tries its plain OPFS file system at every start, which needs cross-origin isolation
+// and warns without it. The app uses opfs-sahpool, installed when the worker asks for it, so that
+// try is left out of the library's start.
+const sqliteSahpoolOnly: Plugin = {
+  name: 'sqlite-sahpool-only',
+  transform(code, id) {
+    if (!/\/@sqlite\.org\/sqlite-wasm\/.*\/sqlite3-bundler-friendly\.mjs$/.test(id.split('?')[0]!)) return
+    const start = /globalThis\.sqlite3ApiBootstrap\.initializersAsync\.push\((?=\s*async \(sqlite3\) => \{\s*try \{\s*let proxyJs = installOpfsVfs\.defaultProxyUri;)/
+    if (!start.test(code)) return this.warn('sqlite-wasm has changed: its OPFS start is still in, and warns at every load')
+    return { code: code.replace(start, '[].push('), map: null }
+  },
+}
+
 // Files served under "/static/": our own artwork from src/static, and the Lao face from npm.
 function staticFiles(): Map<string, string> {
   const out = new Map<string, string>()
@@ -83,9 +96,34 @@ function entryPage(): Plugin {
       handler(_html, ctx) {
         // The app's own page only: the sign-in callback and the test pages open no entry page.
         if (ctx.path !== '/index.html' || !ctx.bundle) return
-        const pictures = new Set(readFileSync(pageFile, 'utf8').match(/\/static\/[\w/.-]+\.(?:png|jpe?g|svg|webp)/g) ?? [])
-        return [...pictures].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const }))
+        const pictures = [...new Set(readFileSync(pageFile, 'utf8').match(/\/static\/[\w/.-]+\.(?:png|jpe?g|svg|webp)/g) ?? [])]
+        if (!pictures.length) return
+        // Only a start that will show the entry page fetches them: a signed-in user ("userInfo" is
+        // stored) or another page's address goes on elsewhere, and the pictures would go unused.
+        const script = `;(function (pictures, entry) {
+  var path = location.pathname
+  if (path !== '/' && path !== '/index.html' && path !== entry) return
+  try { if (localStorage.getItem('userInfo') !== null) return } catch (e) {}
+  function fetchAll() {
+    pictures.forEach(function (href) {
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = href
+      document.head.appendChild(link)
+    })
+  }
+  var early = window.__velmoraEarlyKv
+  if (!early || !early.read) return fetchAll()
+  early.read.then(function (r) { if (r.keys.indexOf('userInfo') < 0) fetchAll() }, fetchAll)
+})(${JSON.stringify(pictures)}, ${JSON.stringify(route)})`
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },
+    },
+    // The entry page is both in the page glob and in the entry chunk on purpose: the glob's loader
+    // for it is never called, so the note that it stays in the entry chunk says nothing new.
+    onLog(_level, log) {
+      if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes(relative(root, pageFile))) return false
     },
   }
 }
@@ -103,6 +141,7 @@ function inputs(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vantIconNoCdn,
+    sqliteSahpoolOnly,
     staticAssets,
     appVersion(),
     entryPage(),
@@ -121,8 +160,15 @@ export default defineConfig(({ mode }) => ({
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: ['vant/es', 'vant/es/*/style/index'],
   },
-  worker: { format: 'es' },
-  build: { rolldownOptions: { input: inputs(mode) } },
+  worker: { format: 'es', plugins: () => [sqliteSahpoolOnly] },
+  build: {
+    rolldownOptions: {
+      input: inputs(mode),
+      // "/static/..." is served as it is (see staticAssets), in style sheets too.
+      external: [/^\/static\//],
+      checks: { bundlerTimings: false },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   define: {
     // No screen uses the look-up's own components or directive, nor any component the options way.

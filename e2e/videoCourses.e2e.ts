@@ -45,7 +45,7 @@ test.describe('video courses', () => {
     await expect(stats).toContainText('2总课时')
     await expect(stats).toContainText('0已学习')
     await expect(stats).toContainText('0%完成度')
-    await expect(topPage(page).locator('[data-test="lesson"]').first()).toContainText('30s')
+    await expect(topPage(page).locator('[data-test="lesson"]').first()).toContainText('3s')
     await expect(topPage(page).locator('.vm-navbar h1, .pbar__title')).toHaveText('老挝语发音视频课')
   })
 
@@ -91,7 +91,7 @@ test.describe('video courses', () => {
     await setStored(page, 'course_progress_51', { '5102': { studied: true, currentTime: 15, duration: 30, progress: 50, lastUpdateTime: 1 } })
     const start = async () => {
       await topPage(page).locator('[data-test="download"]').click()
-      await expect(topPage(page).locator('[data-test="download-dialog"]')).toContainText('2个视频 · 1分钟')
+      await expect(topPage(page).locator('[data-test="download-dialog"]')).toContainText('2个视频 · 7秒')
       await topPage(page).getByRole('button', { name: '开始下载' }).click()
     }
     await start()

@@ -216,9 +216,13 @@ export function guestOrAuthed(handler: (ctx: Ctx & { user: User | null; db: Db }
 
 // ---- replies ------------------------------------------------------------------------------------
 
+/** The stand-in's origin as the client reached it: https over a TLS connection (`HTTPS=1`). */
+export const originOf = (ctx: Pick<Ctx, 'req' | 'headers'>) =>
+  `${(ctx.req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${ctx.headers.host ?? '127.0.0.1'}`
+
 /** Media addresses in the data are kept relative; a real server sends them whole. */
 export function absolute<T>(ctx: Ctx, value: T): T {
-  const origin = `http://${ctx.headers.host ?? '127.0.0.1'}`
+  const origin = originOf(ctx)
   const walk = (v: unknown): unknown => {
     if (typeof v === 'string') return v.startsWith('/media/') ? origin + v : v
     if (Array.isArray(v)) return v.map(walk)

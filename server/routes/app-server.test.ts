@@ -133,7 +133,7 @@ describe('translation', () => {
     [2, ' 你好吗? ', 'ສະບາຍດີບໍ?'],
     [1, 'ຂອບໃຈ', '谢谢'],
     [1, 'ຫ້ອງນ້ຳຢູ່ໃສ', '厕所在哪里？'],
-    [2, '今天天气怎么样', '[未收录] 今天天气怎么样'],
+    [2, '量子计算机怎么工作', '[未收录] 量子计算机怎么工作'],
   ])('language %i: %s -> %s', async (language, txt, want) => {
     const token = await signIn()
     const r = await call('POST', '/api/translate/execute/txt', { token, body: { language, txt, type: 2 } })
@@ -236,9 +236,9 @@ describe('what a user does is kept for that user', () => {
     expect(course).toMatchObject({ id: 1, step: '1/4', subCount: 4 })
     expect((await call('POST', '/api/user/word/list', { token })).data.rows.map((w: { en: string }) => w.en)).toEqual(['谢谢'])
 
-    await call('POST', '/api/study/time', { token, body: { courseIdItem: 5101, time: 15 } })
+    await call('POST', '/api/study/time', { token, body: { courseIdItem: 5101, time: 2 } })
     const lessons = (await call('GET', '/api/course/home/video/list/51', { token })).data
-    expect(lessons[0]).toMatchObject({ id: 5101, studTime: 50, isCollect: true })
+    expect(lessons[0]).toMatchObject({ id: 5101, studTime: 67, isCollect: true })
     expect(lessons[0].url).toMatch(/\/media\/video\/lesson1\.mp4$/)
   })
 })

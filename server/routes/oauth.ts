@@ -1,5 +1,6 @@
 import type { Ctx, Reply, Route } from '../app.ts'
 import { accountsOf, isProvider, issueCode, redeem, userInfo } from '../lib/oauthProvider.ts'
+import { originOf } from './_support.ts'
 
 // The stand-in plays the outside sign-in providers: an authorize page with a test account, the
 // token exchange with PKCE and the user information.
@@ -13,7 +14,7 @@ const html = (body: string): Reply => ({ status: 200, type: 'text/html; charset=
 function allowedRedirect(ctx: Ctx, uri: string): boolean {
   try {
     const u = new URL(uri)
-    return u.protocol === 'http:' && u.host === ctx.headers.host && u.pathname === '/oauth-callback.html' && !u.username && !u.password
+    return u.origin === originOf(ctx) && u.pathname === '/oauth-callback.html' && !u.username && !u.password
   } catch {
     return false
   }

@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok, sendFile, serverDir, type Ctx, type Route, type State } from '../app.ts'
-import { authed, body, text } from './_support.ts'
+import { authed, body, originOf as origin, text } from './_support.ts'
 
 export const PENDING = '合成中'
 
@@ -38,7 +38,6 @@ function speech(state: State): Speech {
   return s.speech
 }
 
-const origin = (ctx: Ctx) => `http://${ctx.headers.host ?? '127.0.0.1'}`
 const FILES: Record<string, string> = { src: 'source.wav', tr: 'translation.wav' }
 
 const routes: Route[] = [

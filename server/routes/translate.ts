@@ -1,7 +1,9 @@
-// Translation: a small Chinese⇄Lao phrasebook stands in for the translation engine. A sentence it
-// does not know gets a placeholder that says so, never a made-up translation.
+// Translation: a Chinese⇄Lao phrasebook stands in for the translation engine: the few phrases with
+// recorded audio (phrasebook.json) and the common sentences of travellers and learners
+// (phrasebook-common.json). A sentence it does not know gets a placeholder that says so, never a
+// made-up translation.
 import { fail, ok, type Ctx, type Route } from '../app.ts'
-import { absolute, authed, body, text, type Db, type Phrase } from './_support.ts'
+import { absolute, authed, body, text, type Db } from './_support.ts'
 import { files } from '../lib/objectStorage.ts'
 import { linesOf } from './ocr.ts'
 
@@ -32,26 +34,70 @@ export const UNKNOWN_MARK = '[未收录] '
 export const UNKNOWN_AUDIO = '/media/audio/tts-unknown.mp3'
 
 const LAO = /[\u0E80-\u0EFF]/
+const HAN = /\p{Script=Han}/u
 
-/** Compares sentences without blanks and end punctuation, in either script. */
-const norm = (s: string) =>
+/**
+ * Compares sentences without blanks, punctuation and full-width forms, in either script: NFKC folds
+ * the full-width forms (and Lao's composed vowels, the same on both sides), then every space and
+ * punctuation mark goes.
+ */
+export const norm = (s: string) =>
   s
-    .normalize('NFC')
-    .replace(/\s+/g, '')
-    .replace(/[?？!！。.,，、~～]+$/u, '')
+    .normalize('NFKC')
+    .replace(/[\p{P}\p{Z}\s~]+/gu, '')
     .toLowerCase()
 
-function lookup(d: Db, txt: string, from: 'zh' | 'lo'): Phrase | undefined {
-  const n = norm(txt)
-  return n ? d.phrasebook.find((p) => norm(p[from]) === n) : undefined
+/** A pair of the common phrasebook: Chinese, then Lao. */
+export type PhrasePair = [zh: string, lo: string]
+
+interface Index {
+  zh: Map<string, { zh: string; lo: string }>
+  lo: Map<string, { zh: string; lo: string }>
 }
 
-/** Language number of the source: 1 Lao, 2 Chinese. */
-function translate(d: Db, txt: string, language: number) {
-  const from = language === 1 ? 'lo' : 'zh'
-  const p = lookup(d, txt, from)
-  if (!p) return { translateTxt: UNKNOWN_MARK + txt, phrase: undefined }
-  return { translateTxt: from === 'zh' ? p.lo : p.zh, phrase: p }
+// Built once per loaded fixture set (a reset loads them afresh).
+const indexes = new WeakMap<object, Index>()
+
+/** Both phrasebooks by normalised sentence: the one with audio first, then the common pairs. */
+export function phraseIndex(phrasebook: Array<{ zh: string; lo: string }>, common: PhrasePair[]): Index {
+  const index: Index = { zh: new Map(), lo: new Map() }
+  const add = (p: { zh: string; lo: string }) => {
+    const zh = norm(p.zh)
+    const lo = norm(p.lo)
+    if (zh && !index.zh.has(zh)) index.zh.set(zh, p)
+    if (lo && !index.lo.has(lo)) index.lo.set(lo, p)
+  }
+  phrasebook.forEach(add)
+  for (const [zh, lo] of common) add({ zh, lo })
+  return index
+}
+
+function indexOf(ctx: Ctx & { db: Db }): Index {
+  const key = ctx.db.phrasebook
+  let index = indexes.get(key)
+  if (!index) {
+    const common = (ctx.state.fixtures['phrasebook-common'] ?? []) as PhrasePair[]
+    indexes.set(key, (index = phraseIndex(key, common)))
+  }
+  return index
+}
+
+/**
+ * The source language of a text by its script, as the real engine detects it: Lao letters make it
+ * Lao, Chinese characters Chinese; text of neither script goes by the language number (1 Lao).
+ */
+export function sourceOf(txt: string, language: number): 'zh' | 'lo' {
+  if (LAO.test(txt)) return 'lo'
+  if (HAN.test(txt)) return 'zh'
+  return language === 1 ? 'lo' : 'zh'
+}
+
+function translate(ctx: Ctx & { db: Db }, txt: string, language: number) {
+  const from = sourceOf(txt, language)
+  const n = norm(txt)
+  const p = n ? indexOf(ctx)[from].get(n) : undefined
+  if (!p) return { translateTxt: UNKNOWN_MARK + txt }
+  return { translateTxt: from === 'zh' ? p.lo : p.zh }
 }
 
 function executeTxt(ctx: Ctx & { db: Db }) {
@@ -60,7 +106,7 @@ function executeTxt(ctx: Ctx & { db: Db }) {
   const txt = text(b.txt)
   if (language !== 1 && language !== 2) return fail(500, '语言参数错误')
   if (!txt.trim()) return fail(500, '请输入要翻译的内容')
-  const { translateTxt } = translate(ctx.db, txt, language)
+  const { translateTxt } = translate(ctx, txt, language)
   // Audio is synthesised on request ("/translate/execute/video"), so none is ready yet.
   return ok({ language, txt, translateTxt, translation: translateTxt, videoUrl: '', translateVideo: '' })
 }
@@ -121,7 +167,7 @@ const routes: Route[] = [
           const words = text(l?.words ?? l?.originalWords)
           const boundingBox = text(l?.boundingBox) || '0,0,100,0,100,20,0,20'
           if (!words.trim()) return { boundingBox, words: '' }
-          return { boundingBox, words: translate(ctx.db, words, LAO.test(words) ? 1 : 2).translateTxt }
+          return { boundingBox, words: translate(ctx, words, 2).translateTxt }
         }),
       )
     }),

@@ -1,0 +1,64 @@
+// A start leaves nothing in the console to wonder about: the database opens without the SQLite
+// library's note about a file system the app does not use, and the start page's pictures are
+// fetched only when the start page will show.
+import { test, expect, type Page, type Request } from '@playwright/test'
+import { openApp, resetStandIn, topPage } from './support.ts'
+
+test.beforeEach(async ({ request }) => resetStandIn(request))
+
+const PICTURES = /\/static\/(logo\.png|images\/bg\/start\.png)$/
+
+function watch(page: Page) {
+  const console: string[] = []
+  const pictures: string[] = []
+  page.on('console', (m) => console.push(`${m.type()}: ${m.text()}`))
+  page.on('worker', (w) => w.on('console', (m) => console.push(`worker ${m.type()}: ${m.text()}`)))
+  page.on('request', (r: Request) => {
+    if (PICTURES.test(new URL(r.url()).pathname)) pictures.push(new URL(r.url()).pathname)
+  })
+  return { console, pictures }
+}
+
+const openDatabase = (page: Page) =>
+  page.evaluate(async () => {
+    const db = (window as any).__velmora.chatDB
+    await db.ensureDB()
+    return db.db
+  })
+
+test('the database opens with no word about the plain OPFS file system', async ({ page }) => {
+  const seen = watch(page)
+  await openApp(page, '/')
+  // Open on SQLite, not on the key-value fall-back.
+  expect(await openDatabase(page)).toBe(true)
+  expect(seen.console.filter((m) => /OPFS|COOP|COEP/i.test(m))).toEqual([])
+})
+
+test('the start page pictures are fetched early only for a start that shows the start page', async ({ page }) => {
+  const seen = watch(page)
+  const preloads = page.locator('head link[rel=preload][as=image]')
+  await openApp(page, '/')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/start')
+  await expect(preloads).toHaveCount(2)
+  await expect.poll(() => [...new Set(seen.pictures)].sort()).toEqual(['/static/images/bg/start.png', '/static/logo.png'])
+
+  // A signed-out start on another page does not show them.
+  await page.goto('about:blank')
+  seen.pictures.length = 0
+  await openApp(page, '/pages/login/login')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
+  await expect(preloads).toHaveCount(0)
+  expect(seen.pictures).toEqual([])
+
+  // Nor does a signed-in start on the Home tab.
+  await page.evaluate(async () => {
+    const v = (window as any).__velmora
+    v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
+    await v.storage.flushStorage()
+  })
+  await openApp(page, '/pages/index/index')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(preloads).toHaveCount(0)
+  // (The Home tab shows the logo itself.)
+  expect(seen.pictures).not.toContain('/static/images/bg/start.png')
+})
