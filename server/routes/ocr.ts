@@ -292,6 +292,7 @@ async function ocrApi(ctx: Ctx): Promise<Reply> {
     if (i >= 0) pic = s.turns.splice(i, 1)[0]
   }
   // A picture the recogniser reads is read afresh each time: its upright picture is read again.
+  if (!pic && script?.regions) pic = { ...size, orientation: 'up', regions: [] }
   let known = Boolean(pic)
   if (!pic) {
     try {

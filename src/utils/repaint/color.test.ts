@@ -214,7 +214,8 @@ describe('colours of a box that hugs its strokes', () => {
   it.each([
     ['white on blue', WHITE, BLUE, false, 'rgb(20,40,120)', 'rgb(260,260,260)'],
     ['white on blue, noisy', WHITE, BLUE, true, undefined, undefined],
-    ['black on white', BLACK, WHITE, false, 'rgb(260,260,260)', 'rgb(0,0,0)'],
+    ['black on white', BLACK, WHITE, false, 'rgb(255,255,255)', 'rgb(0,0,0)'],
+    ['white on a blue between the tens: the patch takes the true blue', WHITE, [21, 101, 192, 255] as RGBA, false, 'rgb(21,101,192)', 'rgb(260,260,260)'],
     ['yellow on dark green', [250, 220, 40, 255] as RGBA, [20, 70, 40, 255] as RGBA, true, undefined, undefined],
   ])('%s keeps its background and its text', async (_n, ink, ground, noisy, bg, text) => {
     const d = sign(ink, ground, noisy)

@@ -190,13 +190,24 @@ export function ringRect(coords: RegionCoords, canvasWidth: number, canvasHeight
  * colours; pixels far from both (another picture element) are not counted.
  */
 export function ringCounts(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b: Rgb): [number, number] {
+  const r = ringSample(data, rect, inner, a, b)
+  return [r.a.count, r.b.count]
+}
+
+interface RingSide {
+  count: number
+  sum: [number, number, number]
+}
+
+/** The ring's pixels nearer to each of two colours: how many, and their channel sums. */
+function ringSample(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b: Rgb): { a: RingSide; b: RingSide } {
   const { width, height } = rect
   const ringArea = width * height - Math.max(0, inner.width) * Math.max(0, inner.height)
   const step = ringArea > 20000 ? Math.ceil(Math.sqrt(ringArea / 10000)) : 1
   const d2 = (r: number, g: number, bl: number, c: Rgb) => (r - c.r) ** 2 + (g - c.g) ** 2 + (bl - c.b) ** 2
   const far = Math.max(40 * 40, d2(a.r, a.g, a.b, b) / 4)
-  let na = 0
-  let nb = 0
+  const sa: RingSide = { count: 0, sum: [0, 0, 0] }
+  const sb: RingSide = { count: 0, sum: [0, 0, 0] }
   for (let row = 0; row < height; row += step) {
     const inRows = row >= inner.y && row < inner.y + inner.height
     for (let col = 0; col < width; col += step) {
@@ -206,12 +217,17 @@ export function ringCounts(data: ArrayLike<number>, rect: Rect, inner: Rect, a: 
       const da = d2(data[i]!, data[i + 1]!, data[i + 2]!, a)
       const db = d2(data[i]!, data[i + 1]!, data[i + 2]!, b)
       if (Math.min(da, db) > far) continue
-      if (da <= db) na++
-      else nb++
+      const side = da <= db ? sa : sb
+      side.count++
+      side.sum[0] += data[i]!
+      side.sum[1] += data[i + 1]!
+      side.sum[2] += data[i + 2]!
     }
   }
-  return [na, nb]
+  return { a: sa, b: sb }
 }
+
+const meanOf = (s: RingSide): Rgb => ({ r: Math.round(s.sum[0] / s.count), g: Math.round(s.sum[1] / s.count), b: Math.round(s.sum[2] / s.count) })
 
 /** The pixels around a region, read to tell its background from its strokes. */
 export interface RegionRing {
@@ -234,8 +250,13 @@ export function analyzeImageDataImproved(data: ArrayLike<number>, width: number,
     // frequent colour that contrasts with the first, not simply the second.
     const c2 = candidates.slice(1).find((c) => calculateColorContrast(tuple(c1), tuple(c)) > 3)
     if (c2) {
-      const [n1, n2] = ring ? ringCounts(ring.data, ring.rect, ring.inner, c1, c2) : [0, 0]
-      const [b1, b2] = n1 + n2 > 0 ? [n1, n2] : borderBandCounts(data, width, height, c1, c2)
+      const around = ring ? ringSample(ring.data, ring.rect, ring.inner, c1, c2) : null
+      if (around && around.a.count !== around.b.count) {
+        // The patch takes the ring's own mean colour, so it meets the picture around it without a seam.
+        const [bg, text] = around.a.count > around.b.count ? [meanOf(around.a), c2] : [meanOf(around.b), c1]
+        return { textColor: rgbText(text), backgroundColor: rgbText(bg) }
+      }
+      const [b1, b2] = borderBandCounts(data, width, height, c1, c2)
       if (b1 !== b2) {
         const [bg, text] = b1 > b2 ? [c1, c2] : [c2, c1]
         return { textColor: rgbText(text), backgroundColor: rgbText(bg) }
