@@ -196,7 +196,9 @@ export function ringCounts(data: ArrayLike<number>, rect: Rect, inner: Rect, a: 
 
 interface RingSide {
   count: number
+  /** Channel sums of the pixels close to the colour itself (not the blend at a stroke's edge). */
   sum: [number, number, number]
+  near: number
 }
 
 /** The ring's pixels nearer to each of two colours: how many, and their channel sums. */
@@ -206,8 +208,8 @@ function ringSample(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b:
   const step = ringArea > 20000 ? Math.ceil(Math.sqrt(ringArea / 10000)) : 1
   const d2 = (r: number, g: number, bl: number, c: Rgb) => (r - c.r) ** 2 + (g - c.g) ** 2 + (bl - c.b) ** 2
   const far = Math.max(40 * 40, d2(a.r, a.g, a.b, b) / 4)
-  const sa: RingSide = { count: 0, sum: [0, 0, 0] }
-  const sb: RingSide = { count: 0, sum: [0, 0, 0] }
+  const sa: RingSide = { count: 0, sum: [0, 0, 0], near: 0 }
+  const sb: RingSide = { count: 0, sum: [0, 0, 0], near: 0 }
   for (let row = 0; row < height; row += step) {
     const inRows = row >= inner.y && row < inner.y + inner.height
     for (let col = 0; col < width; col += step) {
@@ -219,6 +221,8 @@ function ringSample(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b:
       if (Math.min(da, db) > far) continue
       const side = da <= db ? sa : sb
       side.count++
+      if (Math.min(da, db) > 30 * 30) continue
+      side.near++
       side.sum[0] += data[i]!
       side.sum[1] += data[i + 1]!
       side.sum[2] += data[i + 2]!
@@ -227,7 +231,8 @@ function ringSample(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b:
   return { a: sa, b: sb }
 }
 
-const meanOf = (s: RingSide): Rgb => ({ r: Math.round(s.sum[0] / s.count), g: Math.round(s.sum[1] / s.count), b: Math.round(s.sum[2] / s.count) })
+const meanOf = (s: RingSide, fallback: Rgb): Rgb =>
+  s.near ? { r: Math.round(s.sum[0] / s.near), g: Math.round(s.sum[1] / s.near), b: Math.round(s.sum[2] / s.near) } : fallback
 
 /** The pixels around a region, read to tell its background from its strokes. */
 export interface RegionRing {
@@ -253,7 +258,7 @@ export function analyzeImageDataImproved(data: ArrayLike<number>, width: number,
       const around = ring ? ringSample(ring.data, ring.rect, ring.inner, c1, c2) : null
       if (around && around.a.count !== around.b.count) {
         // The patch takes the ring's own mean colour, so it meets the picture around it without a seam.
-        const [bg, text] = around.a.count > around.b.count ? [meanOf(around.a), c2] : [meanOf(around.b), c1]
+        const [bg, text] = around.a.count > around.b.count ? [meanOf(around.a, c1), c2] : [meanOf(around.b, c2), c1]
         return { textColor: rgbText(text), backgroundColor: rgbText(bg) }
       }
       const [b1, b2] = borderBandCounts(data, width, height, c1, c2)
