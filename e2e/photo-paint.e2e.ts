@@ -76,13 +76,13 @@ async function paintedAround(page: Page, lines: Line[]) {
     const blue = (p: number[]) => p[2]! > 120 && p[0]! < 90
     return lines.map(({ box: [x0, y0, x1, y1] }) => {
       const h = y1 - y0
-      // The band from a quarter to a half of the line height outside its box lies beyond any patch:
+      // The band from 0.3 to 0.5 of the line height outside its box lies beyond any patch:
       // no ink of the translation or of the source may show there.
       let strayInk = 0
       let band = 0
       for (let y = y0 - 0.5 * h; y <= y1 + 0.5 * h; y += 1 / k) {
         for (let x = x0 - 0.5 * h; x <= x1 + 0.5 * h; x += 1 / k) {
-          const inside = x > x0 - 0.25 * h && x < x1 + 0.25 * h && y > y0 - 0.25 * h && y < y1 + 0.25 * h
+          const inside = x > x0 - 0.3 * h && x < x1 + 0.3 * h && y > y0 - 0.3 * h && y < y1 + 0.3 * h
           if (inside) continue
           band++
           if (white(px(x, y))) strayInk++

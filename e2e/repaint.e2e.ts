@@ -129,8 +129,8 @@ test.describe('repaint engine', () => {
     expect(lines.map((l) => l.text).join('')).toBe('ຂ້ອຍຮຽນພາສາລາວທຸກມື້ຢູ່ໂຮງຮຽນ')
     // each line, as the canvas measures it in the face it is drawn with, fits the box
     for (const l of lines) expect(await page.evaluate(([f, t]) => (window as unknown as { __repaint: { measure(f: string, t: string): Promise<number> } }).__repaint.measure(f, t), [l.font, l.text] as const)).toBeLessThanOrEqual(box[2] * k)
-    // The patch reaches a fifth of the line height (16 px) past the box; Lao marks may reach into it.
-    const patch: Box = [box[0] - 16, box[1] - 16, box[2] + 32, box[3] + 32]
+    // The patch reaches a quarter of the line height (20 px) past the box; Lao marks may reach into it.
+    const patch: Box = [box[0] - 20, box[1] - 20, box[2] + 40, box[3] + 40]
     const p = await probe(page, r.result.path!, [], [patch.map((v) => v * k) as Box])
     expect(p.darkInside).toBeGreaterThan(100)
     expect(p.darkOutside).toBe(0)

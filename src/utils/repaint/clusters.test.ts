@@ -56,20 +56,20 @@ describe('clusters', () => {
 describe('patches', () => {
   const three = [region(0, 0, 100, 30), region(10, 20, 100, 30), region(20, 40, 90, 30)]
 
-  it('a unified patch reaches a fifth of the tallest line (at least 4 px) beyond the cluster bounds, in the seed colour', () => {
+  it('a unified patch reaches a quarter of the tallest line (at least 4 px) beyond the cluster bounds, in the seed colour', () => {
     expect(calculateClusterBounds(three)).toEqual({ left: 0, top: 0, right: 110, bottom: 70, width: 110, height: 70 })
-    expect(rects(backgroundOps(three, 1))).toEqual([[-6, -6, 122, 82]])
-    expect(rects(backgroundOps(three, 2))).toEqual([[-12, -12, 244, 164]])
+    expect(rects(backgroundOps(three, 1))).toEqual([[-8, -8, 126, 86]])
+    expect(rects(backgroundOps(three, 2))).toEqual([[-16, -16, 252, 172]])
     expect(backgroundOps(three, 1)[0]).toEqual({ op: 'fill', color: 'rgb(250,250,250)' })
     const low = [region(0, 0, 100, 10), region(10, 6, 100, 10), region(20, 12, 90, 10)]
     expect(rects(backgroundOps(low, 1))).toEqual([[-4, -4, 118, 30]])
   })
 
-  it('individual patches reach a fifth of the line height (at least 2 px) beyond each box, in its own colour', () => {
+  it('individual patches reach a quarter of the line height (at least 2 px) beyond each box, in its own colour', () => {
     const two = [region(0, 0, 100, 30, 'rgb(1,2,3)'), region(10, 40, 100, 8, 'rgb(4,5,6)')]
     const ops = backgroundOps(two, 3)
     expect(rects(ops)).toEqual([
-      [-18, -18, 336, 126],
+      [-24, -24, 348, 138],
       [24, 114, 312, 36],
     ])
     expect(ops.filter((o) => o.op === 'fill').map((o) => (o as { color: string }).color)).toEqual(['rgb(1,2,3)', 'rgb(4,5,6)'])

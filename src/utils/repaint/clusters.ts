@@ -96,11 +96,11 @@ export function calculateClusterBounds(regions: Array<Pick<OcrRegion, 'coords'>>
 
 /**
  * How far a region's patch reaches beyond its box, in picture pixels: a recogniser's box hugs the
- * strokes and often starts a little inside the glyphs, so the patch reaches a fifth of the line's
+ * strokes and often starts a little inside the glyphs, so the patch reaches a quarter of the line's
  * height past it (at least 2 pixels).
  */
 export function patchMargin(height: number): number {
-  return Math.max(2, Math.ceil(0.2 * Math.max(0, height)))
+  return Math.max(2, Math.ceil(0.25 * Math.max(0, height)))
 }
 
 /** The patch of one region at scale k. */
