@@ -1,10 +1,12 @@
 // The photo page from pick to result, in Chromium against the stand-in answering at once, with
-// every fixed wait at 0: a 12-megapixel photo split into recognition (read, sign, send, translate),
-// analysis, repaint and the history save.   tsx bench/photo.ts
+// every fixed wait at 0: a 12-megapixel photo from the file input, pick to first progress and pick
+// to result beside one decode and one resize of the same file; then the phases after intake
+// (recognition, analysis, repaint, history save).   tsx bench/photo.ts
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 
@@ -27,6 +29,25 @@ try {
   await page.waitForFunction(() => Boolean((window as unknown as { __photo?: unknown }).__photo))
   await page.evaluate(() => (window as unknown as { __photo: { signIn(): Promise<void> } }).__photo.signIn())
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
+  mkdirSync(fileURLToPath(new URL('./out', import.meta.url)), { recursive: true })
+  const photoFile = fileURLToPath(new URL('./out/photo-12mp.jpg', import.meta.url))
+  writeFileSync(photoFile, Buffer.from(await page.evaluate(() => (window as unknown as { __photo: { photoBase64(): Promise<string> } }).__photo.photoBase64()), 'base64'))
+  console.log('photo page, Chromium, 4000 × 3000 JPEG from the file input, fixed waits 0')
+  for (let n = 0; n < RUNS; n++) {
+    await fetch(`${base}/__ocr/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ regions: [{ lines }] }) })
+    const chooser = page.waitForEvent('filechooser')
+    const running = page.evaluate(() => (window as unknown as { __photo: { pickRun(): Promise<unknown> } }).__photo.pickRun()) as Promise<{
+      marks: Record<string, number>
+      hasResult: boolean
+    }>
+    await (await chooser).setFiles(photoFile)
+    const r = await running
+    if (!r.hasResult) throw new Error('no result was shown')
+    const b = (await page.evaluate(() => (window as unknown as { __photo: { baseline(): Promise<unknown> } }).__photo.baseline())) as { decode: number; resize: number }
+    console.log(
+      `run ${n + 1}: pick to first progress ${ms(r.marks.firstProgress!)}   pick to result ${ms(r.marks.result!)}   one decode ${ms(b.decode)}   one resize ${ms(b.resize)}`,
+    )
+  }
   console.log('photo page, Chromium, 4000 × 3000 JPEG from pick to result, fixed waits 0')
   for (let n = 0; n < RUNS; n++) {
     await fetch(`${base}/__ocr/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ regions: [{ lines }] }) })

@@ -113,7 +113,7 @@ test.describe('repaint engine', () => {
     expect(p.darkOutside).toBe(0)
   })
 
-  test('a Lao translation wider than its box wraps onto two lines inside the box', async ({ page }) => {
+  test('a Lao translation wider than its box wraps onto two lines inside its patch', async ({ page }) => {
     const box: Box = [250, 160, 300, 80]
     const r = await run(page, {
       picture: { width: 800, height: 400, background: '#ffffff', bars: [] },
@@ -129,7 +129,9 @@ test.describe('repaint engine', () => {
     expect(lines.map((l) => l.text).join('')).toBe('ຂ້ອຍຮຽນພາສາລາວທຸກມື້ຢູ່ໂຮງຮຽນ')
     // each line, as the canvas measures it in the face it is drawn with, fits the box
     for (const l of lines) expect(await page.evaluate(([f, t]) => (window as unknown as { __repaint: { measure(f: string, t: string): Promise<number> } }).__repaint.measure(f, t), [l.font, l.text] as const)).toBeLessThanOrEqual(box[2] * k)
-    const p = await probe(page, r.result.path!, [], [box.map((v) => v * k) as Box])
+    // The patch reaches a quarter of the line height (20 px) past the box; Lao marks may reach into it.
+    const patch: Box = [box[0] - 20, box[1] - 20, box[2] + 40, box[3] + 40]
+    const p = await probe(page, r.result.path!, [], [patch.map((v) => v * k) as Box])
     expect(p.darkInside).toBeGreaterThan(100)
     expect(p.darkOutside).toBe(0)
     await page.locator('#result').screenshot({ path: test.info().outputPath('lao-wrap.png') })
@@ -156,11 +158,11 @@ test.describe('repaint engine', () => {
     const r = await run(page, { picture: signPng, regions: sign.regions, isIOS: false })
     expect(r.result).toMatchObject({ status: 'done', fallback: false })
     // white on red and yellow on red keep the red as background; the bottom line is dark on light
-    expect(r.regions.map((x) => [x.backgroundColor, x.textColor])).toEqual([
-      ['rgb(180,20,30)', 'rgb(260,260,260)'],
-      ['rgb(180,20,30)', 'rgb(260,220,100)'],
-      ['rgb(250,250,240)', 'rgb(30,30,30)'],
-    ])
+    // The background is the mean of the sign around each box, so it lies within a few steps of the sign's own colour.
+    const rgb = (t: string) => t.match(/\d+/g)!.map(Number)
+    const near = (t: string, want: number[]) => Math.hypot(...rgb(t).map((v, i) => v - want[i]!)) < 8
+    expect(r.regions.map((x) => x.textColor)).toEqual(['rgb(260,260,260)', 'rgb(260,220,100)', 'rgb(30,30,30)'])
+    for (const [i, want] of [[180, 20, 30], [180, 20, 30], [250, 250, 240]].entries()) expect(near(r.regions[i]!.backgroundColor, want), r.regions[i]!.backgroundColor).toBe(true)
     expect(await page.evaluate(() => document.fonts.check('40px SaysetOT', 'ສະບາຍດີ'))).toBe(true)
     await expect.poll(() => harnessList(page, 'history')).toHaveLength(1)
     const [orig, result] = ((await harnessList(page, 'history')) as Array<[string, string]>)[0]!

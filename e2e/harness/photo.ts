@@ -29,7 +29,55 @@ async function photo(): Promise<string> {
   return keepPicture(await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 }))
 }
 
+function bytesToBase64(b: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000))
+  return btoa(s)
+}
+
 const api = {
+  /** The benchmark photo as Base64 JPEG, for the file input. */
+  async photoBase64() {
+    return bytesToBase64(new Uint8Array(await (await fetch(await photo())).arrayBuffer()))
+  },
+  /** One decode and one resize to the intake size of the same photo, for comparison. */
+  async baseline() {
+    const blob = await (await fetch(await photo())).blob()
+    const t0 = performance.now()
+    const bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+    const decode = performance.now() - t0
+    const t1 = performance.now()
+    const c = new OffscreenCanvas(2000, 1500)
+    c.getContext('2d')!.drawImage(bmp, 0, 0, 2000, 1500)
+    await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
+    const resize = performance.now() - t1
+    bmp.close()
+    return { decode, resize }
+  },
+  /**
+   * From the file input to the result: the page's own pick, timed from the input's change. The
+   * caller hands the file to the chooser that the pick opens.
+   */
+  async pickRun() {
+    const marks: Record<string, number> = {}
+    let t0 = 0
+    const onChange = (e: Event) => {
+      if ((e.target as HTMLInputElement | null)?.type === 'file') t0 = performance.now()
+    }
+    document.addEventListener('change', onChange, true)
+    const deps = browserPhotoDeps({ t: (k) => (zh as Record<string, string>)[k] ?? k })
+    deps.wait = async () => undefined
+    deps.onProgress = (v) => {
+      if (marks.firstProgress === undefined) marks.firstProgress = performance.now() - t0
+      if (v === 100) marks.result = performance.now() - t0
+    }
+    const p = createPhotoPage(deps)
+    p.state.isIOS = deps.isIOS()
+    await p.loadHistory()
+    await p.selectFromAlbum()
+    document.removeEventListener('change', onChange, true)
+    return { marks, hasResult: p.state.hasProcessedImage }
+  },
   async signIn() {
     const res = await fetch('/api/login/account/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', pwd: 'velmora123' }) })
     appStore().addToken(((await res.json()) as { data: never }).data)

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url'
 import { createStandIn, loadRoutes, type StandIn } from '../app.ts'
 import { buildForm, encodeForm, generateUUID } from '../../src/utils/ocr/form.ts'
 import { OCR_DEV_APP_KEY, OCR_DEV_APP_SECRET } from '../../src/config/ocrDevAccount.ts'
-import { pictureSize, turnRegions } from './ocr.ts'
+import { pictureSize, recogniserInstalled, serviceSign, turnRegions } from './ocr.ts'
+
+const installed = await recogniserInstalled()
 
 const picture = (name: string) => readFileSync(fileURLToPath(new URL(`../media/ocr/${name}`, import.meta.url)))
 const table = JSON.parse(readFileSync(fileURLToPath(new URL('../fixtures/ocr.json', import.meta.url)), 'utf8')).pictures as Record<
@@ -104,7 +106,75 @@ describe('the stand-in OCR service', () => {
     expect(JSON.stringify(log)).not.toContain(OCR_DEV_APP_SECRET)
   })
 
-  it('answers a picture it does not know without text when no recogniser is installed', async () => {
+  const now = () => Math.floor(Date.now() / 1000)
+  const at = (curtime: string): Record<string, string> => {
+    const f = form(picture('sign-zh.png')) as unknown as Record<string, string>
+    return { ...f, curtime, sign: serviceSign(f.appKey!, f.img!, f.salt!, curtime, OCR_DEV_APP_SECRET) }
+  }
+  it.each([
+    ['a form dated 2001', () => at('978307200')],
+    ['a form a day ahead', () => at(String(now() + 86400))],
+    ['a form six minutes old', () => at(String(now() - 360))],
+    ['a time in milliseconds', () => at(String(Date.now()))],
+    ['a time that is not a number', () => at('abc')],
+    ['a time with a fraction', () => at(`${now()}.5`)],
+    ['a language it does not read', () => ({ ...at(String(now())), langType: 'xx' })],
+  ])('refuses %s', async (_n, make) => {
+    const f = make()
+    const r = await ocr(f)
+    expect(r.status).toBe(200)
+    expect(r.body.errorCode).toBe(f.langType === 'xx' ? '102' : '202')
+  })
+
+  it('takes a form a few minutes off the clock, and each salt once', async () => {
+    const f = at(String(now() - 200))
+    expect((await ocr(f)).body.errorCode).toBe('0')
+    expect((await ocr(f)).body).toEqual({ errorCode: '202' })
+    expect((await ocr(form(picture('sign-zh.png')))).body.errorCode).toBe('0')
+  })
+
+  it('signs as the service does, apart from the app: the known digest of a short and a long picture', () => {
+    const img = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk'
+    expect(serviceSign('0123456789abcdef', img, '5f1c2b7e-0d3a-4c55-9e21-7a8b9c0d1e2f', '1767225600', 'SECRETsecret0123456789ABCDEFGHIJ')).toBe(
+      '6229717e76cf2fc36dcb15be6a939aa574c957196cbc37b7874f5badb7448a0d',
+    )
+    expect(serviceSign('0123456789abcdef', 'aGk=', 's', '1', 'x')).toBe('b4799ca78d03e609ff9797d3a4630eb6c2b341b861ac7581493194118defb126')
+  })
+
+  it('answers a picture cut short with its error code, not a server failure', async () => {
+    const png = picture('sign-zh.png')
+    const r = await ocr(form(png.subarray(0, png.length - 400)))
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ errorCode: '303' })
+  })
+
+  it.skipIf(!installed)('answers a picture the recogniser cannot decode with its error code', async () => {
+    const png = Buffer.from(picture('sign-zh.png'))
+    png.fill(0x41, 60, png.length - 12)
+    const r = await ocr(form(png))
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ errorCode: '303' })
+  }, 30000)
+
+  it.skipIf(!installed)('finds the orientation of a sideways picture it does not know, then reads its upright picture afresh', async () => {
+    const { createRequire } = await import('node:module')
+    const sharp = createRequire(createRequire(import.meta.url).resolve('@gutenye/ocr-node'))('sharp') as (b: Buffer) => {
+      rotate(a: number): { png(): { toBuffer(): Promise<Buffer> } }
+    }
+    const sideways = await sharp(picture('sign-zh.png')).rotate(-90).png().toBuffer()
+    const first = await ocr(form(sideways))
+    expect(first.body.Result.orientation).toBe('left')
+    const upright = await sharp(sideways).rotate(90).png().toBuffer()
+    const second = await ocr(form(upright))
+    expect(second.body.Result.orientation).toBe('up')
+    const lines = second.body.Result.regions.flatMap((r: { lines: Array<{ text: string; boundingBox: string }> }) => r.lines)
+    expect(lines.map((l: { text: string }) => l.text)).toEqual(['你好', '多少钱？', '太贵了'])
+    const [x0, y0, x1] = lines[0].boundingBox.split(',').map(Number)
+    expect(x1 - x0).toBeGreaterThan(100)
+    expect(y0).toBeLessThan(60)
+  }, 60000)
+
+  it.skipIf(installed)('answers a picture it does not know without text when no recogniser is installed', async () => {
     const blank = Buffer.from(picture('sign-zh.png'))
     blank.writeUInt32BE(77, 16)
     const r = await ocr(form(blank))

@@ -1,5 +1,6 @@
 // The public OCR service, as the app meets it: a signed form at "/ocrapi" that is checked as the
-// real service checks it (fields, app key, v3 sign), pictures recognised from a fixture table keyed
+// real service checks it (fields, app key, language, v3 sign over a fresh time and a salt used
+// once; the sign is computed here on its own, not by the app's code), pictures recognised from a fixture table keyed
 // by the picture's SHA-256, a turned picture answered in its own coordinates, and a control for
 // scripted replies:
 //   POST /__ocr/script   {times?, status?, delay?, errorCode?, orientation?, regions?} (or a list)
@@ -8,13 +9,25 @@
 // /__control/reset clears them all.
 import { createHash } from 'node:crypto'
 import type { Ctx, Reply, Route } from '../app.ts'
-import { generateSign, calculateInput } from '../../src/utils/ocr/form.ts'
 import { OCR_DEV_APP_KEY, OCR_DEV_APP_SECRET } from '../../src/config/ocrDevAccount.ts'
 
 /** The service's accounts: app key -> app secret. */
 const accounts = new Map([[process.env.OCR_APP_KEY || OCR_DEV_APP_KEY, process.env.OCR_APP_SECRET || OCR_DEV_APP_SECRET]])
 
 export const MAX_BODY = 8 * 1024 * 1024
+
+/** How far a form's time may lie from the service's clock, in seconds. */
+export const CURTIME_WINDOW = 300
+
+/** Language types the service reads. */
+const LANG_TYPES = new Set(['auto', 'zh-CHS', 'zh-CHT', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'pt', 'ru', 'it', 'vi', 'id', 'ar', 'th', 'lo'])
+
+/** The v3 sign as the service computes it: SHA-256 hex of key, truncated input, salt, time, secret. */
+export function serviceSign(appKey: string, img: string, salt: string, curtime: string, secret: string): string {
+  const q = img.replace(/\s+/g, '')
+  const input = q.length <= 20 ? q : `${q.substring(0, 10)}${q.length}${q.substring(q.length - 10)}`
+  return createHash('sha256').update(appKey + input + salt + curtime + secret, 'utf8').digest('hex')
+}
 
 type Regions = Array<{ lines: Array<{ text: string; boundingBox: string }> }>
 
@@ -52,11 +65,13 @@ interface OcrState {
   log: OcrRequest[]
   /** Pictures the service expects back turned upright, by their turned size. */
   turns: Array<Picture>
+  /** Salts of accepted forms, with the time they were seen: a salt is good for one form. */
+  salts: Map<string, number>
 }
 
 export function ocrState(ctx: Ctx): OcrState {
   let s = ctx.state.ocr as OcrState | undefined
-  if (!s) ctx.state.ocr = s = { scripts: [], serverLines: [], log: [], turns: [] }
+  if (!s) ctx.state.ocr = s = { scripts: [], serverLines: [], log: [], turns: [], salts: new Map() }
   return s
 }
 
@@ -71,7 +86,7 @@ export async function linesOf(ctx: Ctx, data: Buffer): Promise<string[]> {
   }
   const sha = createHash('sha256').update(data).digest('hex')
   const table = ((ctx.state.fixtures.ocr as { pictures?: Record<string, Picture> } | undefined)?.pictures ?? {}) as Record<string, Picture>
-  const regions = table[sha]?.regions ?? (await recognise(data))
+  const regions = table[sha]?.regions ?? (await recognise(data)).regions
   return regions.flatMap((r) => r.lines.map((l) => l.text))
 }
 
@@ -100,6 +115,14 @@ export function pictureSize(b: Buffer): { width: number; height: number } | null
   return null
 }
 
+/** A PNG that reaches its end chunk, or a JPEG that reaches its end marker. */
+export function complete(b: Buffer): boolean {
+  if (b[0] === 0x89) return b.length >= 12 && b.toString('latin1', b.length - 8, b.length - 4) === 'IEND'
+  let end = b.length
+  while (end > 2 && b[end - 1] === 0) end--
+  return end >= 4 && b[end - 2] === 0xff && b[end - 1] === 0xd9
+}
+
 const boxOf = (t: string) => t.split(',').map(Number)
 
 /**
@@ -125,20 +148,39 @@ const angleOf = (o: string) => ({ down: 180, left: 90, right: -90 })[o.toLowerCa
 
 // A real recogniser reads pictures the table does not know, when one is installed beside the
 // stand-in (it is large and optional); without it such pictures have no text.
-type Recogniser = { detect(file: string): Promise<Array<{ text: string; box: number[][] }>> }
-let recogniser: Promise<Recogniser | null> | null = null
-export async function recognise(data: Buffer): Promise<Regions> {
-  recogniser ??= (async () => {
+type Found = Array<{ text: string; mean?: number; box: number[][] }>
+type Recogniser = { detect(file: string): Promise<Found> }
+interface Reader {
+  ocr: Recogniser
+  /** The picture turned clockwise by a multiple of 90 degrees, as PNG. */
+  turn: (data: Buffer, angle: number) => Promise<Buffer>
+}
+let reader: Promise<Reader | null> | null = null
+function loadReader(): Promise<Reader | null> {
+  reader ??= (async () => {
     try {
       const name = '@gutenye/ocr-node'
       const mod = (await import(name)) as { default: { create(): Promise<Recogniser> } }
-      return await mod.default.create()
+      const ocr = await mod.default.create()
+      // The recogniser brings its own image library; the stand-in borrows it to turn pictures.
+      const { createRequire } = await import('node:module')
+      const own = createRequire(createRequire(import.meta.url).resolve(name))
+      const sharp = own('sharp') as (b: Buffer) => { rotate(a: number): { png(): { toBuffer(): Promise<Buffer> } } }
+      return { ocr, turn: (data, angle) => sharp(data).rotate(angle).png().toBuffer() }
     } catch {
       return null
     }
   })()
-  const r = await recogniser
-  if (!r) return []
+  return reader
+}
+
+/** Whether a recogniser is installed beside the stand-in. */
+export const recogniserInstalled = async () => (await loadReader()) !== null
+
+/** A picture the recogniser cannot decode. */
+export class UndecodablePicture extends Error {}
+
+async function detect(r: Reader, data: Buffer): Promise<Found> {
   const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs')
   const { join } = await import('node:path')
   const { tmpdir } = await import('node:os')
@@ -146,20 +188,55 @@ export async function recognise(data: Buffer): Promise<Regions> {
   try {
     const file = join(dir, 'picture')
     writeFileSync(file, data)
-    const found = await r.detect(file)
-    return [
-      {
-        lines: found.map((f) => {
-          const xs = f.box.map((p) => Math.round(p[0]!))
-          const ys = f.box.map((p) => Math.round(p[1]!))
-          const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]
-          return { text: f.text, boundingBox: [x0, y0, x1, y0, x1, y1, x0, y1].join(',') }
-        }),
-      },
-    ]
+    return await r.ocr.detect(file)
+  } catch (e) {
+    throw new UndecodablePicture(String((e as Error)?.message ?? e))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+const regionsOf = (found: Found): Regions => [
+  {
+    lines: found.map((f) => {
+      const xs = f.box.map((p) => Math.round(p[0]!))
+      const ys = f.box.map((p) => Math.round(p[1]!))
+      const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]
+      return { text: f.text, boundingBox: [x0, y0, x1, y0, x1, y1, x0, y1].join(',') }
+    }),
+  },
+]
+
+/** How well a reading reads: confident characters on lines that run across. */
+function readingScore(found: Found): number {
+  let score = 0
+  for (const f of found) {
+    const xs = f.box.map((p) => p[0]!)
+    const ys = f.box.map((p) => p[1]!)
+    const across = Math.max(...xs) - Math.min(...xs) >= Math.max(...ys) - Math.min(...ys)
+    score += Array.from(f.text.replace(/\s/g, '')).length * (f.mean ?? 1) * (across ? 1 : 0.5)
+  }
+  return score
+}
+
+/** Orientation names by the clockwise turn that makes the picture upright. */
+const ORIENTATION_OF_TURN: Record<number, string> = { 0: 'up', 90: 'left', 180: 'down', 270: 'right' }
+
+/**
+ * The recogniser's reading of a picture and the orientation of its text: the picture is read in
+ * its four turns and the turn that reads best decides. Without a recogniser: no text, upright.
+ */
+export async function recognise(data: Buffer, findOrientation = false): Promise<{ regions: Regions; orientation: string }> {
+  const r = await loadReader()
+  if (!r) return { regions: [], orientation: 'up' }
+  const upright = await detect(r, data)
+  if (!findOrientation) return { regions: regionsOf(upright), orientation: 'up' }
+  let best = { angle: 0, score: readingScore(upright) }
+  for (const angle of [90, 180, 270]) {
+    const score = readingScore(await detect(r, await r.turn(data, angle)))
+    if (score > best.score * 1.1) best = { angle, score }
+  }
+  return { regions: regionsOf(upright), orientation: ORIENTATION_OF_TURN[best.angle]! }
 }
 
 const json = (data: unknown, status = 200): Reply => ({ status, body: JSON.stringify(data), type: 'application/json; charset=utf-8' })
@@ -191,12 +268,19 @@ async function ocrApi(ctx: Ctx): Promise<Reply> {
   if (!secret) return answer('108')
   if (f.signType !== 'v3') return answer('105')
   if (f.docType !== 'json') return answer('106')
-  if (f.sign !== generateSign(f.appKey!, calculateInput(f.img!), f.salt!, f.curtime!, secret)) return answer('202')
+  if (!LANG_TYPES.has(f.langType!)) return answer('102')
+  // The time is whole seconds and close to the service's clock; the salt makes each form new.
+  const nowS = Math.floor(Date.now() / 1000)
+  if (!/^\d{1,12}$/.test(f.curtime!) || Math.abs(Number(f.curtime) - nowS) > CURTIME_WINDOW) return answer('202')
+  if (f.sign !== serviceSign(f.appKey!, f.img!, f.salt!, f.curtime!, secret)) return answer('202')
+  for (const [salt, at] of s.salts) if (at < nowS - 2 * CURTIME_WINDOW) s.salts.delete(salt)
+  if (s.salts.has(f.salt!)) return answer('202')
+  s.salts.set(f.salt!, nowS)
   if (script?.errorCode !== undefined) return answer(String(script.errorCode))
 
   const data = Buffer.from(f.img!, 'base64')
   const size = pictureSize(data)
-  if (!size) return answer('303')
+  if (!size || !complete(data)) return answer('303')
   const sha = createHash('sha256').update(data).digest('hex')
   Object.assign(entry, { sha256: sha, ...size })
 
@@ -207,11 +291,22 @@ async function ocrApi(ctx: Ctx): Promise<Reply> {
     const i = s.turns.findIndex((t) => t.width === size.width && t.height === size.height)
     if (i >= 0) pic = s.turns.splice(i, 1)[0]
   }
-  pic ??= { ...size, orientation: 'up', regions: await recognise(data) }
+  // A picture the recogniser reads is read afresh each time: its upright picture is read again.
+  if (!pic && script?.regions) pic = { ...size, orientation: 'up', regions: [] }
+  let known = Boolean(pic)
+  if (!pic) {
+    try {
+      pic = { ...size, ...(await recognise(data, true)) }
+    } catch (e) {
+      if (e instanceof UndecodablePicture) return answer('303')
+      throw e
+    }
+  }
   if (script?.regions) pic.regions = script.regions
+  if (script?.regions || script?.orientation) known = true
   const orientation = script?.orientation ?? pic.orientation ?? 'up'
   const angle = angleOf(orientation)
-  if (angle) {
+  if (angle && known) {
     const turned = Math.abs(angle) === 90 ? { width: size.height, height: size.width } : { ...size }
     s.turns.push({ ...turned, orientation: 'up', regions: turnRegions(pic.regions, size.width, size.height, angle) })
   }

@@ -331,6 +331,8 @@ const lao: Record<string, string> = {
   'ocr.copyOriginal': 'ສຳເນົາຕົ້ນສະບັບ',
   'ocr.notConfigured': 'ບໍລິການອ່ານຂໍ້ຄວາມຍັງບໍ່ໄດ້ຕັ້ງຄ່າ',
   'ocr.chooseFromAlbum': 'ເລືອກຈາກອະລະບ້ຳ',
+  'ocr.notAPicture': 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບພາບ, ກະລຸນາເລືອກຮູບພາບ',
+  'ocr.unreadablePicture': 'ບໍ່ສາມາດອ່ານຮູບພາບນີ້ໄດ້, ກະລຸນາເລືອກຮູບອື່ນ',
 
   'wordBook.empty': 'ຍັງບໍ່ມີຄຳສັບຢູ່ນີ້',
   'wordBook.back': 'ກັບຄືນ',

@@ -331,6 +331,8 @@ const en: Record<string, string> = {
   'ocr.copyOriginal': 'Copy text',
   'ocr.notConfigured': 'Text recognition is not set up',
   'ocr.chooseFromAlbum': 'Choose from album',
+  'ocr.notAPicture': 'That file is not a picture. Choose a photo',
+  'ocr.unreadablePicture': "This picture can't be read. Choose another one",
 
   'wordBook.empty': 'No words here yet',
   'wordBook.back': 'Go back',

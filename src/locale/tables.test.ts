@@ -24,7 +24,7 @@ const groupCounts: Record<string, number> = {
   service: 12,
   translate: 41,
   details: 17,
-  ocr: 38,
+  ocr: 40,
   wordBook: 3,
   practice: 4,
 }
@@ -43,9 +43,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 321 keys, in the same order', () => {
+  it('every table holds the same 323 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(321)
+    expect(enKeys).toHaveLength(323)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })

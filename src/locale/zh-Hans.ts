@@ -331,6 +331,8 @@ const zhHans: Record<string, string> = {
   'ocr.copyOriginal': '复制原文',
   'ocr.notConfigured': '文字识别服务未配置',
   'ocr.chooseFromAlbum': '从相册选择',
+  'ocr.notAPicture': '所选文件不是图片，请选择照片',
+  'ocr.unreadablePicture': '这张图片无法读取，请换一张',
 
   'wordBook.empty': '这里还没有单词',
   'wordBook.back': '返回',

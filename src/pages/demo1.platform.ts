@@ -11,7 +11,7 @@ import { localFileBlob } from '../platform/upload'
 import { getDeviceInfo } from '../platform/device'
 import { osName } from '../platform/system'
 import { appStore } from '../store'
-import type { PhotoDeps } from './demo1'
+import { ANDROID_INTAKE, type PhotoDeps } from './demo1'
 
 const extOf = (type: string) => (type === 'image/png' ? '.png' : type === 'image/webp' ? '.webp' : '.jpg')
 
@@ -51,7 +51,9 @@ export function browserPhotoDeps(o: { t: (k: string) => string; rotateCanvas?: (
       newId: () => crypto.randomUUID().replace(/-/g, '').slice(0, 16),
       now: () => Date.now(),
     },
-    chooseImage: async (source) => (await chooseImage({ sourceType: source, sizeType: 'compressed' })).tempFilePaths[0]!,
+    // Android takes pictures in within 2048 by 1500: the picker shrinks them in its one decode.
+    chooseImage: async (source) =>
+      (await chooseImage({ sourceType: source, sizeType: 'compressed', fit: osName() === 'ios' ? undefined : ANDROID_INTAKE })).tempFilePaths[0]!,
     imageInfo: getImageInfo,
     compress: (path, w, h, q) => compressPicture(path, w, h, q),
     pictureOf: async (path) => path,

@@ -215,6 +215,38 @@ describe('the page', () => {
     expect(f.p.state.processing).toBe(false)
   })
 
+  it('offers the retry buttons only once a run has ended without a result', async () => {
+    let seen = false
+    const f = page(twoLines, { onProgress: () => (seen ||= f.p.state.retryOffered) })
+    const run = f.p.handleImageSelect('blob:picked')
+    expect(f.p.state.retryOffered).toBe(false)
+    await run
+    expect(seen).toBe(false)
+    expect(f.p.state).toMatchObject({ hasProcessedImage: true, retryOffered: false })
+
+    const empty = page({ errorCode: '0', Result: { regions: [] } })
+    await empty.p.handleImageSelect('blob:picked')
+    expect(empty.p.state).toMatchObject({ hasProcessedImage: false, retryOffered: true })
+    const failed = page({ errorCode: '411' })
+    await failed.p.handleImageSelect('blob:picked')
+    expect(failed.p.state.retryOffered).toBe(true)
+    failed.p.resetApp()
+    expect(failed.p.state.retryOffered).toBe(false)
+  })
+
+  it.each([
+    ['PickCancelled', []],
+    ['NotAPicture', ['ocr.notAPicture']],
+    ['UnreadablePicture', ['ocr.unreadablePicture']],
+  ])('a pick that fails with %s says %j and stays home', async (name, toasts) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const e = Object.assign(new Error('chooseImage:fail'), { name })
+    const f = page(twoLines, { chooseImage: () => Promise.reject(e) })
+    await f.p.selectFromAlbum()
+    expect(f.toasts).toEqual(toasts)
+    expect(f.p.state.selectedImage).toBe('')
+  })
+
   it('opens a stored entry straight into the result, and says when its pictures are missing', async () => {
     const f = page(twoLines)
     await f.p.viewHistoryItem({ id: 'x', createTime: 0, originalImage: '', processedImage: 'p', thumbnail: 'p', originalText: '', translatedText: '' })

@@ -10,10 +10,12 @@ import { analyzeTextRegions, generateNewImage, hdCanvasSize, type RepaintPicture
 
 // ---- rules ----------------------------------------------------------------------------------------
 
+export const ANDROID_INTAKE = { width: 2048, height: 1500 }
+
 /** Android takes pictures in within 2048 by 1500: the scaled size, or null when it fits. */
 export function androidIntakeSize(w: number, h: number): { width: number; height: number } | null {
-  if (!(w > 2048 || h > 1500)) return null
-  const f = Math.min(2048 / w, 1500 / h)
+  if (!(w > ANDROID_INTAKE.width || h > ANDROID_INTAKE.height)) return null
+  const f = Math.min(ANDROID_INTAKE.width / w, ANDROID_INTAKE.height / h)
   return { width: Math.round(w * f), height: Math.round(h * f) }
 }
 
@@ -79,6 +81,8 @@ export function initialState() {
     ocrResults: [] as OcrRegion[],
     autoFillBackground: true,
     processing: false,
+    /** The last run ended without a repainted picture (a failure or nothing read): offer a retry. */
+    retryOffered: false,
     progressPercent: 0,
     progressText: '',
     scanLinePosition: 0,
@@ -241,6 +245,7 @@ export function createPhotoPage(deps: PhotoDeps) {
   /** Takes a picked picture in and starts the recognition. */
   async function handleImageSelect(picked: string) {
     let path = picked
+    state.retryOffered = false
     try {
       state.ocrResults = []
       state.displayImage = ''
@@ -279,6 +284,7 @@ export function createPhotoPage(deps: PhotoDeps) {
     await deps.wait(500)
     if (!alive || state.selectedImage !== path) return
     await runOcr()
+    if (alive && state.selectedImage === path) state.retryOffered = !state.hasProcessedImage
   }
 
   async function pick(source: 'camera' | 'album') {
@@ -288,6 +294,9 @@ export function createPhotoPage(deps: PhotoDeps) {
       path = await deps.chooseImage(source)
     } catch (e) {
       console.log('选择图片取消或失败:', (e as Error)?.message ?? e)
+      // A cancelled pick says nothing; a file that is not a picture, or does not decode, says so.
+      const name = (e as Error)?.name
+      if (name !== 'PickCancelled') deps.toast({ title: deps.t(name === 'UnreadablePicture' ? 'ocr.unreadablePicture' : 'ocr.notAPicture'), icon: 'none' })
       return
     }
     await handleImageSelect(path)
@@ -338,6 +347,7 @@ export function createPhotoPage(deps: PhotoDeps) {
       ocrResults: [],
       hasProcessedImage: false,
       processing: false,
+      retryOffered: false,
       showingOriginal: false,
       progressPercent: 0,
       autoFillBackground: true,
@@ -405,6 +415,7 @@ export function createPhotoPage(deps: PhotoDeps) {
       hasProcessedImage: true,
       showingOriginal: false,
       processing: false,
+      retryOffered: false,
       ocrResults: regionsOfEntry(entry),
     })
     let size = { width: 300, height: 400 }

@@ -3,16 +3,20 @@
 import { localFileBlob } from './upload'
 
 const kept = new Set<string>()
+/** Natural sizes of kept pictures that were decoded when they were kept, so they are not decoded again to be measured. */
+const sizes = new Map<string, { width: number; height: number }>()
 
 /** Keeps a picture for this session and gives its local handle (a blob: address). */
-export function keepPicture(blob: Blob): string {
+export function keepPicture(blob: Blob, size?: { width: number; height: number }): string {
   const url = URL.createObjectURL(blob)
   kept.add(url)
+  if (size) sizes.set(url, { ...size })
   return url
 }
 
 /** Lets a picture kept for this session go. */
 export function dropPicture(path: string): void {
+  sizes.delete(path)
   if (kept.delete(path)) URL.revokeObjectURL(path)
 }
 
@@ -49,6 +53,8 @@ async function decode(path: string): Promise<ImageBitmap> {
 
 /** Natural width and height of the picture at a local path, in px. */
 export async function getImageInfo(path: string): Promise<{ width: number; height: number }> {
+  const known = sizes.get(path)
+  if (known) return { ...known }
   const bmp = await decode(path)
   const out = { width: bmp.width, height: bmp.height }
   bmp.close()
@@ -94,7 +100,42 @@ export async function rotatePicture(
     ctx.rotate((angle * Math.PI) / 180)
     ctx.drawImage(bmp, -size.width / 2, -size.height / 2, size.width, size.height)
     ctx.restore()
-    return keepPicture(await toBlob(c, 'image/jpeg', quality))
+    return keepPicture(await toBlob(c, 'image/jpeg', quality), { width: c.width, height: c.height })
+  } finally {
+    bmp.close()
+  }
+}
+
+/**
+ * A picked file decoded once and, when it is larger than `fit` (or `reencodeAbove` bytes), scaled
+ * down in the same pass and kept as JPEG at `quality`; otherwise kept as it is. Fails with an
+ * UnreadablePicture error when the file does not decode.
+ */
+export async function takePicture(
+  file: Blob,
+  o: { fit?: { width: number; height: number }; reencodeAbove?: number; quality?: number } = {},
+): Promise<string> {
+  let bmp: ImageBitmap
+  try {
+    bmp = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  } catch {
+    const e = new Error('chooseImage:fail unreadable picture')
+    e.name = 'UnreadablePicture'
+    throw e
+  }
+  try {
+    const natural = { width: bmp.width, height: bmp.height }
+    const f = o.fit ? Math.min(1, o.fit.width / natural.width, o.fit.height / natural.height) : 1
+    const large = o.reencodeAbove !== undefined && file.size > o.reencodeAbove
+    if (f >= 1 && !large) return keepPicture(file, natural)
+    const w = Math.max(1, Math.round(natural.width * f))
+    const h = Math.max(1, Math.round(natural.height * f))
+    const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : surface(null, w, h)
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
+    if (!ctx) throw new Error('no 2d context')
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(bmp, 0, 0, w, h)
+    return keepPicture(await toBlob(c, 'image/jpeg', o.quality ?? 0.8), { width: w, height: h })
   } finally {
     bmp.close()
   }

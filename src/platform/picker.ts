@@ -1,11 +1,13 @@
 // The system picture picker over a file input: the camera (capture) or the album, one picture,
 // kept for this session under a local handle.
-import { compressPicture, getImageInfo, keepPicture } from './image'
+import { takePicture } from './image'
 
 export interface ChooseImageOptions {
   sourceType: 'camera' | 'album'
   /** "compressed": a large picture is re-encoded as JPEG at quality 80; "original": as picked. */
   sizeType?: 'compressed' | 'original'
+  /** A picture larger than this is scaled down to fit it in the same decode (one decode, one resize). */
+  fit?: { width: number; height: number }
 }
 
 export class PickCancelled extends Error {
@@ -35,15 +37,16 @@ export function chooseImage(o: ChooseImageOptions): Promise<{ tempFilePaths: str
       const file = input.files?.[0]
       done()
       if (!file) return reject(new PickCancelled())
-      if (!file.type.startsWith('image/')) return reject(new Error('chooseImage:fail not a picture'))
-      let path = keepPicture(file)
-      if (o.sizeType !== 'original' && file.size > COMPRESS_ABOVE) {
-        try {
-          const { width, height } = await getImageInfo(path)
-          path = await compressPicture(path, width, height, 0.8)
-        } catch {
-          // the picture as picked
-        }
+      if (!file.type.startsWith('image/')) {
+        const e = new Error('chooseImage:fail not a picture')
+        e.name = 'NotAPicture'
+        return reject(e)
+      }
+      let path: string
+      try {
+        path = await takePicture(file, { fit: o.fit, reencodeAbove: o.sizeType !== 'original' ? COMPRESS_ABOVE : undefined, quality: 0.8 })
+      } catch (e) {
+        return reject(e)
       }
       resolve({ tempFilePaths: [path] })
     })

@@ -30,6 +30,14 @@ export const copyText = (lines: OcrContentLine[]) => lines.map((l) => `${l.conte
 /** "立即翻译": the lines joined with no separator. */
 export const translationText = (lines: OcrContentLine[]) => lines.map((l) => l.content).join('')
 
+/** The message of a failed pick: none for a cancelled one, else why the file was refused. */
+export function pickFailureKey(e: unknown): 'ocr.notAPicture' | 'ocr.unreadablePicture' | null {
+  const name = (e as Error | undefined)?.name
+  if (name === 'UnreadablePicture') return 'ocr.unreadablePicture'
+  if (name === 'NotAPicture') return 'ocr.notAPicture'
+  return null
+}
+
 /** The cropper's address for a local picture; the router decodes the query once. */
 export const cropperUrl = (path: string) => `${CROPPER_ROUTE}?src=${encodeURIComponent(path)}`
 

@@ -56,20 +56,31 @@ describe('clusters', () => {
 describe('patches', () => {
   const three = [region(0, 0, 100, 30), region(10, 20, 100, 30), region(20, 40, 90, 30)]
 
-  it('a unified patch reaches 4 px (4k) beyond the cluster bounds in the seed colour', () => {
+  it('a unified patch reaches a quarter of the tallest line (at least 4 px) beyond the cluster bounds, in the seed colour', () => {
     expect(calculateClusterBounds(three)).toEqual({ left: 0, top: 0, right: 110, bottom: 70, width: 110, height: 70 })
-    expect(rects(backgroundOps(three, 1))).toEqual([[-4, -4, 118, 78]])
-    expect(rects(backgroundOps(three, 2))).toEqual([[-8, -8, 236, 156]])
+    expect(rects(backgroundOps(three, 1))).toEqual([[-8, -8, 126, 86]])
+    expect(rects(backgroundOps(three, 2))).toEqual([[-16, -16, 252, 172]])
     expect(backgroundOps(three, 1)[0]).toEqual({ op: 'fill', color: 'rgb(250,250,250)' })
+    const low = [region(0, 0, 100, 10), region(10, 6, 100, 10), region(20, 12, 90, 10)]
+    expect(rects(backgroundOps(low, 1))).toEqual([[-4, -4, 118, 30]])
   })
 
-  it('individual patches reach 2 px (2k) beyond each box in its own colour', () => {
-    const two = [region(0, 0, 100, 30, 'rgb(1,2,3)'), region(10, 40, 100, 30, 'rgb(4,5,6)')]
+  it('individual patches reach a quarter of the line height (at least 2 px) beyond each box, in its own colour', () => {
+    const two = [region(0, 0, 100, 30, 'rgb(1,2,3)'), region(10, 40, 100, 8, 'rgb(4,5,6)')]
     const ops = backgroundOps(two, 3)
     expect(rects(ops)).toEqual([
-      [-6, -6, 312, 102],
-      [24, 114, 312, 102],
+      [-24, -24, 348, 138],
+      [24, 114, 312, 36],
     ])
     expect(ops.filter((o) => o.op === 'fill').map((o) => (o as { color: string }).color)).toEqual(['rgb(1,2,3)', 'rgb(4,5,6)'])
+  })
+
+  it('covers the glyph tops above a recogniser box that starts inside them', () => {
+    // The recogniser put the box of a line whose ink spans y 40 to 101 at y 47 to 115.
+    const [x, y, w, h] = rects(backgroundOps([region(37, 47, 132, 68)], 1))[0] as [number, number, number, number]
+    expect(y).toBeLessThanOrEqual(40 - 2)
+    expect(y + h).toBeGreaterThanOrEqual(115)
+    expect(x).toBeLessThan(37)
+    expect(x + w).toBeGreaterThan(169)
   })
 })

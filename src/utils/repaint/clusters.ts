@@ -94,27 +94,35 @@ export function calculateClusterBounds(regions: Array<Pick<OcrRegion, 'coords'>>
   return { left, top, right, bottom, width: right - left, height: bottom - top }
 }
 
-/** One patch over a whole cluster: 4 picture pixels beyond its bounds, in the seed's colour. */
+/**
+ * How far a region's patch reaches beyond its box, in picture pixels: a recogniser's box hugs the
+ * strokes and often starts a little inside the glyphs, so the patch reaches a quarter of the line's
+ * height past it (at least 2 pixels).
+ */
+export function patchMargin(height: number): number {
+  return Math.max(2, Math.ceil(0.25 * Math.max(0, height)))
+}
+
+/** The patch of one region at scale k. */
+export function patchRect(r: Pick<OcrRegion, 'coords'>, k: number): { x: number; y: number; width: number; height: number } {
+  const { topLeft, topRight, bottomLeft } = r.coords
+  const m = patchMargin(bottomLeft.y - topLeft.y)
+  return { x: (topLeft.x - m) * k, y: (topLeft.y - m) * k, width: (topRight.x - topLeft.x + 2 * m) * k, height: (bottomLeft.y - topLeft.y + 2 * m) * k }
+}
+
+/** One patch over a whole cluster: at least 4 picture pixels beyond its bounds, in the seed's colour. */
 export function unifiedPatchOps(cluster: TextCluster, k: number): DrawOp[] {
   const b = calculateClusterBounds(cluster.regions)
+  const m = Math.max(4, ...cluster.regions.map((r) => patchMargin(r.height)))
   return [
     { op: 'fill', color: cluster.regions[0]!.backgroundColor },
-    { op: 'rect', x: b.left * k - 4 * k, y: b.top * k - 4 * k, width: b.width * k + 8 * k, height: b.height * k + 8 * k },
+    { op: 'rect', x: (b.left - m) * k, y: (b.top - m) * k, width: (b.width + 2 * m) * k, height: (b.height + 2 * m) * k },
   ]
 }
 
-/** One patch per region: 2 picture pixels beyond its box, in its own colour. */
+/** One patch per region, in its own colour. */
 export function individualPatchOps(regions: ClusterRegion[], k: number): DrawOp[] {
-  return regions.flatMap((r): DrawOp[] => [
-    { op: 'fill', color: r.backgroundColor },
-    {
-      op: 'rect',
-      x: r.coords.topLeft.x * k - 2 * k,
-      y: r.coords.topLeft.y * k - 2 * k,
-      width: r.width * k + 4 * k,
-      height: r.height * k + 4 * k,
-    },
-  ])
+  return regions.flatMap((r): DrawOp[] => [{ op: 'fill', color: r.backgroundColor }, { op: 'rect', ...patchRect(r, k) }])
 }
 
 /** All background patches at scale k (1 on the fallback canvas). */

@@ -169,3 +169,68 @@ describe('extractRegionColors', () => {
     expect(read).toHaveBeenCalledWith({ x: 5, y: 5, width: 10, height: 10 })
   })
 })
+
+describe('colours of a box that hugs its strokes', () => {
+  // A sign of 220 × 100 with one line of four "glyphs" 40 × 40 from (30, 30): each glyph is a bar
+  // along the top, one along the bottom and a stem in the middle, 6 pixels thick, so the strokes
+  // cover about 40 % of the box and run along its top and bottom edges, as a recogniser's box does.
+  const BOX = box(30, 30, 160, 40)
+  const stroke = (x: number, y: number) => {
+    const gx = x - 30
+    const gy = y - 30
+    if (gx < 0 || gy < 0 || gx >= 160 || gy >= 40) return false
+    const cx = gx % 40
+    return gy < 6 || gy >= 34 || (cx >= 17 && cx < 23)
+  }
+  // Small deterministic noise, as a phone photo has.
+  const noise = (x: number, y: number, c: number) => (((x * 7919 + y * 104729 + c * 31) % 23) - 11)
+  const sign = (ink: RGBA, ground: RGBA, noisy: boolean) =>
+    pixels(220, 100, (x, y) => {
+      const c = stroke(x, y) ? ink : ground
+      return noisy ? ([0, 1, 2].map((i) => Math.max(0, Math.min(255, c[i]! + noise(x, y, i)))).concat(255) as RGBA) : c
+    })
+  const reader = (d: Uint8ClampedArray) => async (r: { x: number; y: number; width: number; height: number }) => {
+    const out = new Uint8ClampedArray(r.width * r.height * 4)
+    for (let y = 0; y < r.height; y++) out.set(d.subarray(4 * ((r.y + y) * 220 + r.x), 4 * ((r.y + y) * 220 + r.x + r.width)), 4 * y * r.width)
+    return out
+  }
+
+  it('the fixture is like real text: 30-45 % ink, and inside the box the strokes outnumber the sign at its edges', () => {
+    let ink = 0
+    for (let y = 30; y < 70; y++) for (let x = 30; x < 190; x++) if (stroke(x, y)) ink++
+    expect(ink / (160 * 40)).toBeGreaterThan(0.3)
+    expect(ink / (160 * 40)).toBeLessThan(0.45)
+    let edgeInk = 0
+    let edge = 0
+    for (let y = 30; y < 70; y++)
+      for (let x = 30; x < 190; x++)
+        if (y < 35 || y >= 65 || x < 35 || x >= 185) {
+          edge++
+          if (stroke(x, y)) edgeInk++
+        }
+    expect(edgeInk / edge).toBeGreaterThan(0.5)
+  })
+
+  it.each([
+    ['white on blue', WHITE, BLUE, false, 'rgb(20,40,120)', 'rgb(260,260,260)'],
+    ['white on blue, noisy', WHITE, BLUE, true, undefined, undefined],
+    ['black on white', BLACK, WHITE, false, 'rgb(255,255,255)', 'rgb(0,0,0)'],
+    ['white on a blue between the tens: the patch takes the true blue', WHITE, [21, 101, 192, 255] as RGBA, false, 'rgb(21,101,192)', 'rgb(260,260,260)'],
+    ['yellow on dark green', [250, 220, 40, 255] as RGBA, [20, 70, 40, 255] as RGBA, true, undefined, undefined],
+  ])('%s keeps its background and its text', async (_n, ink, ground, noisy, bg, text) => {
+    const d = sign(ink, ground, noisy)
+    const c = await extractRegionColors(BOX, 220, 100, reader(d))
+    const near = (colour: string, want: RGBA) => {
+      const p = parseRgbColor(colour)
+      return Math.hypot(p.r - want[0], p.g - want[1], p.b - want[2]) < 40
+    }
+    if (bg) expect(c).toEqual({ backgroundColor: bg, textColor: text })
+    expect(near(c.backgroundColor, ground)).toBe(true)
+    expect(near(c.textColor, ink)).toBe(true)
+  })
+
+  it('a box a little short of the glyph tops still finds the sign around it', async () => {
+    const d = sign(WHITE, BLUE, false)
+    expect((await extractRegionColors(box(30, 33, 160, 37), 220, 100, reader(d))).backgroundColor).toBe('rgb(20,40,120)')
+  })
+})

@@ -164,18 +164,106 @@ export function borderBandCounts(data: ArrayLike<number>, width: number, height:
 }
 
 /**
- * Colours of a window. When the two top colours contrast, the one that fills more of the window's
- * border band is the background (light text on a dark sign stays light on dark).
+ * The rectangle around a region whose outer ring is read for its background: the box widened by a
+ * quarter of its height on every side (at least 3 pixels), inside the canvas. Null when the box
+ * has no pixels on the canvas.
  */
-export function analyzeImageDataImproved(data: ArrayLike<number>, width: number, height: number): RegionColors {
+export function ringRect(coords: RegionCoords, canvasWidth: number, canvasHeight: number): { rect: Rect; inner: Rect } | null {
+  const x = coords.topLeft.x
+  const y = coords.topLeft.y
+  const w = coords.topRight.x - x
+  const h = coords.bottomLeft.y - y
+  if (!(w > 0) || !(h > 0)) return null
+  const t = Math.min(40, Math.max(3, Math.ceil(h / 4)))
+  const x0 = Math.max(0, Math.floor(x - t))
+  const y0 = Math.max(0, Math.floor(y - t))
+  const x1 = Math.min(canvasWidth, Math.ceil(x + w + t))
+  const y1 = Math.min(canvasHeight, Math.ceil(y + h + t))
+  if (!(x1 > x0) || !(y1 > y0)) return null
+  const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 }
+  const inner = { x: Math.floor(x) - x0, y: Math.floor(y) - y0, width: Math.ceil(x + w) - Math.floor(x), height: Math.ceil(y + h) - Math.floor(y) }
+  return { rect, inner }
+}
+
+/**
+ * How many pixels of the ring (the bytes of `rect` outside `inner`) lie nearer to each of the two
+ * colours; pixels far from both (another picture element) are not counted.
+ */
+export function ringCounts(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b: Rgb): [number, number] {
+  const r = ringSample(data, rect, inner, a, b)
+  return [r.a.count, r.b.count]
+}
+
+interface RingSide {
+  count: number
+  /** Channel sums of the pixels close to the colour itself (not the blend at a stroke's edge). */
+  sum: [number, number, number]
+  near: number
+}
+
+/** The ring's pixels nearer to each of two colours: how many, and their channel sums. */
+function ringSample(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b: Rgb): { a: RingSide; b: RingSide } {
+  const { width, height } = rect
+  const ringArea = width * height - Math.max(0, inner.width) * Math.max(0, inner.height)
+  const step = ringArea > 20000 ? Math.ceil(Math.sqrt(ringArea / 10000)) : 1
+  const d2 = (r: number, g: number, bl: number, c: Rgb) => (r - c.r) ** 2 + (g - c.g) ** 2 + (bl - c.b) ** 2
+  const far = Math.max(40 * 40, d2(a.r, a.g, a.b, b) / 4)
+  const sa: RingSide = { count: 0, sum: [0, 0, 0], near: 0 }
+  const sb: RingSide = { count: 0, sum: [0, 0, 0], near: 0 }
+  for (let row = 0; row < height; row += step) {
+    const inRows = row >= inner.y && row < inner.y + inner.height
+    for (let col = 0; col < width; col += step) {
+      if (inRows && col >= inner.x && col < inner.x + inner.width) continue
+      const i = 4 * (row * width + col)
+      if (i + 3 >= data.length || !(data[i + 3]! > 200)) continue
+      const da = d2(data[i]!, data[i + 1]!, data[i + 2]!, a)
+      const db = d2(data[i]!, data[i + 1]!, data[i + 2]!, b)
+      if (Math.min(da, db) > far) continue
+      const side = da <= db ? sa : sb
+      side.count++
+      if (Math.min(da, db) > 30 * 30) continue
+      side.near++
+      side.sum[0] += data[i]!
+      side.sum[1] += data[i + 1]!
+      side.sum[2] += data[i + 2]!
+    }
+  }
+  return { a: sa, b: sb }
+}
+
+const meanOf = (s: RingSide, fallback: Rgb): Rgb =>
+  s.near ? { r: Math.round(s.sum[0] / s.near), g: Math.round(s.sum[1] / s.near), b: Math.round(s.sum[2] / s.near) } : fallback
+
+/** The pixels around a region, read to tell its background from its strokes. */
+export interface RegionRing {
+  data: ArrayLike<number>
+  rect: Rect
+  inner: Rect
+}
+
+/**
+ * Colours of a window. When the two top colours contrast, the one that fills the ring just outside
+ * the region is the background: a recogniser's box hugs the strokes, so inside it light strokes on
+ * a dark sign can outnumber the sign. Without a ring, the window's border band decides.
+ */
+export function analyzeImageDataImproved(data: ArrayLike<number>, width: number, height: number, ring?: RegionRing): RegionColors {
   try {
     const candidates = countColors(data, width, height)
     if (!candidates.length) return getDefaultColors()
-    const [c1, c2] = candidates
-    if (c2 && calculateColorContrast(tuple(c1!), tuple(c2)) > 3) {
-      const [n1, n2] = borderBandCounts(data, width, height, c1!, c2)
-      if (n1 !== n2) {
-        const [bg, text] = n1 > n2 ? [c1!, c2] : [c2, c1!]
+    const c1 = candidates[0]!
+    // In a photo's noise one colour spreads over neighbouring tens, so the strokes are the most
+    // frequent colour that contrasts with the first, not simply the second.
+    const c2 = candidates.slice(1).find((c) => calculateColorContrast(tuple(c1), tuple(c)) > 3)
+    if (c2) {
+      const around = ring ? ringSample(ring.data, ring.rect, ring.inner, c1, c2) : null
+      if (around && around.a.count !== around.b.count) {
+        // The patch takes the ring's own mean colour, so it meets the picture around it without a seam.
+        const [bg, text] = around.a.count > around.b.count ? [meanOf(around.a, c1), c2] : [meanOf(around.b, c2), c1]
+        return { textColor: rgbText(text), backgroundColor: rgbText(bg) }
+      }
+      const [b1, b2] = borderBandCounts(data, width, height, c1, c2)
+      if (b1 !== b2) {
+        const [bg, text] = b1 > b2 ? [c1, c2] : [c2, c1]
         return { textColor: rgbText(text), backgroundColor: rgbText(bg) }
       }
     }
@@ -204,13 +292,23 @@ export async function extractRegionColors(
       console.warn('颜色提取超时，使用默认颜色')
       resolve(getDefaultColors())
     }, timeoutMs)
+    const around = ringRect(coords, canvasWidth, canvasHeight)
+    const readRing = async (): Promise<RegionRing | undefined> => {
+      if (!around) return undefined
+      try {
+        return { data: await read(around.rect), ...around }
+      } catch {
+        return undefined
+      }
+    }
     read(win).then(
-      (bytes) => {
+      async (bytes) => {
+        const ring = settled ? undefined : await readRing()
         if (settled) return
         settled = true
         clearTimeout(timer)
         try {
-          resolve(analyzeImageDataImproved(bytes, win.width, win.height))
+          resolve(analyzeImageDataImproved(bytes, win.width, win.height, ring))
         } catch (e) {
           console.warn('颜色分析失败:', e)
           resolve(getDefaultColors())

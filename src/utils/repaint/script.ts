@@ -68,17 +68,41 @@ export function isCombining(c: number): boolean {
   )
 }
 
-/** Lao text cut into runs of blanks and dictionary words, each of the others in grapheme clusters. */
+/** Lao marks that never begin a line: vowel signs, the repeat mark, tone and other marks. */
+export function isLaoNoLineStart(c: number): boolean {
+  return (c >= 0x0eb0 && c <= 0x0ebd) || c === 0x0ec6 || (c >= 0x0ec8 && c <= 0x0ece)
+}
+
+/** Lao vowels written before their consonant: a line never ends with one. */
+export function isLaoLeadingVowel(c: number): boolean {
+  return c >= 0x0ec0 && c <= 0x0ec4
+}
+
+/**
+ * Lao text cut into the pieces a line may break between: runs of blanks and dictionary words.
+ * A piece that would begin with a dependent mark joins the one before it, and a piece that ends
+ * with a leading vowel joins the one after it. Without a word segmenter a run is one piece, so a
+ * word is never cut.
+ */
 export function laoPieces(text: string): string[] {
-  const out: string[] = []
+  const raw: string[] = []
   for (const run of text.match(/\s+|\S+/g) ?? []) {
     if (/^\s/.test(run)) {
-      out.push(run)
+      raw.push(run)
       continue
     }
     if (laoWordSeg === undefined) laoWordSeg = segmenter('word')
-    if (laoWordSeg) for (const s of laoWordSeg.segment(run)) out.push(s.segment)
-    else out.push(...graphemes(run))
+    if (laoWordSeg) for (const s of laoWordSeg.segment(run)) raw.push(s.segment)
+    else raw.push(run)
+  }
+  const out: string[] = []
+  let glue = false
+  for (const piece of raw) {
+    const blank = /^\s/.test(piece)
+    const last = out.length - 1
+    if (last >= 0 && !blank && (glue || isLaoNoLineStart(piece.codePointAt(0)!))) out[last] += piece
+    else out.push(piece)
+    glue = !blank && isLaoLeadingVowel(piece.codePointAt(piece.length - 1)!)
   }
   return out
 }

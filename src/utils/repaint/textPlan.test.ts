@@ -4,6 +4,7 @@ import type { OcrRegion } from '../ocr/types'
 import { intelligentWrapText, wrapText } from './wrap'
 import { textBatches, textRegionHDOps, textRegionOps } from './textPlan'
 import { estimateTextWidthByLanguage } from './measure'
+import { backgroundOps } from './clusters'
 
 function region(x: number, y: number, w: number, h: number, text: string, fontSize: number, isSingleLine: boolean): OcrRegion {
   return {
@@ -121,6 +122,71 @@ describe('high-resolution text fit', () => {
     expect(texts(ops)[0]).toMatchObject({ x: 120, y: 80 })
     expect(ops[0]).toEqual({ op: 'save' })
     expect(ops.at(-1)).toEqual({ op: 'restore' })
+  })
+})
+
+describe('Lao translations lie whole inside their patch', () => {
+  // The reach of Lao ink about a line's middle in the app's face, as measured in Chromium: a tone
+  // stacked on an upper vowel rises 0.89 em, anything else at most 0.65 em; nothing sinks past 0.5 em.
+  const above = (t: string) => (/[ັິີຶືົໍ][່້໊໋]|[່້໊໋]ຳ/.test(t) ? 0.92 : 0.72)
+  const BELOW = 0.52
+  const patchOf = (r: OcrRegion, k: number) => {
+    const op = backgroundOps([r], k).find((o) => o.op === 'rect') as Extract<DrawOp, { op: 'rect' }>
+    return op
+  }
+  const long = 'ຍິນດີຕ້ອນຮັບສູ່ນະຄອນຫຼວງວຽງຈັນ'
+  it.each([
+    ['a short word in a tall box, at its fitted size', region(41, 40, 125, 61, 'ສະບາຍດີ', 54, true), 3],
+    ['a long greeting in a one-line box', region(60, 80, 600, 70, long, 60, true), 1],
+    ['a long greeting in a multi-line box', region(60, 80, 260, 160, long, 40, false), 1.5],
+    ['words with stacked marks', region(0, 0, 200, 50, 'ເຂົ້າສູ່ລະບົບ ກະລຸນາຢ່າສູບຢາ', 30, false), 2],
+    ['a phrase with blanks', region(10, 10, 180, 40, 'ສະບາຍດີທຸກຄົນ ຂ້ອຍຮຽນພາສາລາວ', 36, true), 1],
+  ])('%s', (_n, r, k) => {
+    const ops = textRegionHDOps(r, k)
+    const drawn = texts(ops)
+    const size = fonts(ops).at(-1)!
+    expect(drawn.map((t) => t.text).join('').replace(/\s/g, '')).toBe(r.newText.replace(/\s/g, ''))
+    expect(size).toBeGreaterThanOrEqual(12)
+    expect(size).toBeLessThanOrEqual(Math.ceil(r.fontSize * k))
+    const p = patchOf(r, k)
+    for (const t of drawn) {
+      const w = estimateTextWidthByLanguage(t.text, size, true, false)
+      expect(t.x - w / 2).toBeGreaterThanOrEqual(p.x)
+      expect(t.x + w / 2).toBeLessThanOrEqual(p.x + p.width)
+      expect(t.y - above(t.text) * size).toBeGreaterThanOrEqual(p.y)
+      expect(t.y + BELOW * size).toBeLessThanOrEqual(p.y + p.height)
+    }
+  })
+
+  it('keeps the fitted size when the text fits, and adds lines before it shrinks', () => {
+    const fits = textRegionHDOps(region(0, 0, 400, 80, 'ສະບາຍດີ', 40, true), 1)
+    expect(fonts(fits).at(-1)).toBe(40)
+    const wraps = texts(textRegionHDOps(region(0, 0, 130, 200, 'ກະລຸນາຢ່າສູບຢາ', 30, true), 1))
+    expect(wraps.length).toBeGreaterThan(1)
+  })
+
+  it('below the legible floor the text stays at 12, whole and centred, and runs over', () => {
+    const r = region(0, 0, 40, 10, long, 14, true)
+    const ops = textRegionHDOps(r, 1)
+    expect(fonts(ops).at(-1)).toBe(12)
+    expect(texts(ops).map((t) => t.text).join('')).toBe(long)
+    const y = ys(ops)
+    expect(y.length).toBeGreaterThan(1)
+    expect(y[0]!).toBeLessThan(5)
+    expect(y.at(-1)!).toBeGreaterThan(5)
+    for (const t of texts(ops)) expect(t.x).toBe(20)
+  })
+
+  it('the fallback canvas fits a Lao translation the same way, in picture pixels', () => {
+    const r = region(60, 80, 300, 40, long, 30, true)
+    const ops = textRegionOps(r)
+    expect(texts(ops).map((t) => t.text).join('')).toBe(long)
+    const p = patchOf(r, 1)
+    const size = fonts(ops).at(-1)!
+    for (const t of texts(ops)) {
+      expect(t.y - above(t.text) * size).toBeGreaterThanOrEqual(p.y)
+      expect(t.y + BELOW * size).toBeLessThanOrEqual(p.y + p.height)
+    }
   })
 })
 

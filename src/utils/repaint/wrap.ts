@@ -1,5 +1,5 @@
 // Line wrapping by script: Lao at word boundaries, Chinese between characters, other text between words.
-import { codePoints, graphemes, laoPieces } from './script'
+import { codePoints, laoPieces } from './script'
 import { estimateTextWidthByLanguage } from './measure'
 
 /** Lines of a text for a line width M at size s; never empty. */
@@ -8,9 +8,24 @@ export function intelligentWrapText(text: string, lineWidth: number, size: numbe
   const lines: string[] = []
   let line = ''
   let width = 0
-  if (isLao || isChinese) {
-    const measure = (p: string) => estimateTextWidthByLanguage(p, size, isLao, !isLao && isChinese)
-    const add = (piece: string) => {
+  if (isLao) {
+    // Breaks fall only between dictionary words; a blank stays at the end of its line, so the
+    // lines joined are the text again.
+    const measure = (p: string) => estimateTextWidthByLanguage(p, size, true, false)
+    for (const piece of laoPieces(text)) {
+      const w = measure(piece)
+      if (!/^\s/.test(piece) && line.trim() && width + w > lineWidth) {
+        lines.push(line)
+        line = piece
+        width = w
+      } else {
+        line += piece
+        width += w
+      }
+    }
+  } else if (isChinese) {
+    const measure = (p: string) => estimateTextWidthByLanguage(p, size, false, true)
+    for (const piece of codePoints(text)) {
       const w = measure(piece)
       if (line && width + w > lineWidth) {
         lines.push(line)
@@ -20,12 +35,6 @@ export function intelligentWrapText(text: string, lineWidth: number, size: numbe
         line += piece
         width += w
       }
-    }
-    const pieces = isLao ? laoPieces(text) : codePoints(text)
-    for (const piece of pieces) {
-      // A Lao word wider than the line is broken between grapheme clusters, never inside one.
-      if (isLao && measure(piece) > lineWidth && !/^\s+$/.test(piece)) for (const g of graphemes(piece)) add(g)
-      else add(piece)
     }
   } else {
     const measure = (p: string) => estimateTextWidthByLanguage(p, size, false, isChinese)
@@ -42,9 +51,7 @@ export function intelligentWrapText(text: string, lineWidth: number, size: numbe
     }
   }
   if (line) lines.push(line)
-  // The blank at a Lao break belongs to neither line when the lines are centred.
-  const out = isLao ? lines.map((l) => l.trim()).filter(Boolean) : lines
-  return out.length ? out : [text]
+  return lines.length ? lines : [text]
 }
 
 /** Fixed-width chunks of the fallback canvas: line width ÷ (0.6 × size) code points a line. */
