@@ -120,7 +120,7 @@ const lao: Record<string, string> = {
 
   'my.myStudy': 'ການຮຽນຂອງຂ້ອຍ',
   'my.myFavorites': 'ລາຍການທີ່ມັກ',
-  'my.offlineDownload': 'ດາວໂຫຼດອອບລາຍ',
+  'my.offlineDownload': 'ດາວໂຫຼດ ອອບລາຍ',
   'my.myServices': 'ບໍລິການຂອງຂ້ອຍ',
   'my.settings': 'ການຕັ້ງຄ່າ',
   'my.feedback': 'ຄຳຕິຊົມ',
@@ -223,7 +223,7 @@ const lao: Record<string, string> = {
   'service.title': 'ຝ່າຍບໍລິການລູກຄ້າ',
   'service.needHelp': 'ຕ້ອງການຄວາມຊ່ວຍເຫຼືອບໍ?',
   'service.teamService': 'ທີມງານຝ່າຍບໍລິການລູກຄ້າພ້ອມໃຫ້ບໍລິການທ່ານສະເໝີ',
-  'service.scanQR': 'ສະແກນເພື່ອເພີ່ມ WeChat ຂອງພະນັກງານບໍລິການ',
+  'service.scanQR': 'ສະແກນເພື່ອເພີ່ມ WeChat ຝ່າຍບໍລິການ',
   'service.longPressSave': 'ກົດຄ້າງທີ່ລະຫັດ QR ເພື່ອບັນທຶກລົງອະລະບ້ຳ',
   'service.longPress': 'ກົດຄ້າງເພື່ອບັນທຶກ',
   'service.step1': 'ກົດຄ້າງທີ່ລະຫັດ QR ດ້ານເທິງ ເພື່ອບັນທຶກລົງອະລະບ້ຳ',
@@ -294,7 +294,7 @@ const lao: Record<string, string> = {
   'details.noRecommendations': 'ບໍ່ມີປະໂຫຍກທີ່ກ່ຽວຂ້ອງ',
 
   'ocr.mainTitle': 'ຖ່າຍຮູບ ຫຼື ເລືອກຈາກອະລະບ້ຳ ເພື່ອອ່ານຂໍ້ຄວາມ',
-  'ocr.tip1': 'ກະລຸນາໃຊ້ຮູບຂໍ້ຄວາມພາສາລາວ ຫຼື ພາສາຈີນ ທີ່ຊັດເຈນ ແລະ ບໍ່ອຽງ',
+  'ocr.tip1': 'ກະລຸນາໃຊ້ຮູບທີ່ຊັດເຈນ ແລະ ວາງຊື່ ຂອງຂໍ້ຄວາມພາສາລາວ ຫຼື ພາສາຈີນ',
   'ocr.tip2': 'ຮູບທີ່ອຽງ ກະລຸນາໝຸນໃຫ້ຊື່ກ່ອນແປ',
   'ocr.tip3': 'ຮອງຮັບສະເພາະຕົວພິມ, ບໍ່ຮອງຮັບລາຍມືຂຽນ',
   'ocr.tip4': 'ຜົນການແປໃຊ້ເພື່ອອ້າງອີງເທົ່ານັ້ນ, ຖ້າຕ້ອງການຄຳແປທີ່ແມ່ນຍຳ ກະລຸນາຕິດຕໍ່ຝ່າຍບໍລິການລູກຄ້າ',
@@ -328,7 +328,7 @@ const lao: Record<string, string> = {
   'ocr.noTextDetected': 'ບໍ່ພົບຂໍ້ຄວາມ',
   'ocr.emptyResult': 'ອ່ານຂໍ້ຄວາມໃນຮູບບໍ່ໄດ້ຜົນ',
   'ocr.finalRendering': 'ກຳລັງສ້າງຮູບສຸດທ້າຍ...',
-  'ocr.copyOriginal': 'ສຳເນົາຂໍ້ຄວາມຕົ້ນສະບັບ',
+  'ocr.copyOriginal': 'ສຳເນົາຕົ້ນສະບັບ',
   'ocr.notConfigured': 'ບໍລິການອ່ານຂໍ້ຄວາມຍັງບໍ່ໄດ້ຕັ້ງຄ່າ',
   'ocr.chooseFromAlbum': 'ເລືອກຈາກອະລະບ້ຳ',
 
