@@ -143,7 +143,7 @@ test.describe('tab labels', () => {
     await expect(labels).toHaveText(['Home', 'Study', 'My'])
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1))
     await setLocale(page, 'Lao')
-    await expect(labels).toHaveText(['ໜ້າຫຼັກ', 'ຮຽນ', 'ຂອງຂ້ອຍ'])
+    await expect(labels).toHaveText(['ໜ້າຫຼັກ', 'ຮຽນ', 'ຂ້ອຍ'])
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1)
     const colours = await labels.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
     expect(new Set(colours)).toEqual(new Set(['rgb(153, 153, 153)']))

@@ -107,6 +107,15 @@ const colours = (seed: number) => palette[seed % palette.length]!
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
+// Lao marks above and below take no width of their own.
+const laoMarks = /[\u0EB1\u0EB4-\u0EBC\u0EC8-\u0ECD]/g
+
+/** Font size at which a line fits the picture's width; long phrases shrink, short words keep 40. */
+function laoFontSize(lo: string): number {
+  const advances = lo.replace(laoMarks, '').length
+  return Math.max(18, Math.min(40, Math.floor(260 / (advances * 0.62))))
+}
+
 function wordSvg(zh: string, lo: string, seed: number): string {
   const [a, b] = colours(seed)
   const rgb = (c: Rgb) => `rgb(${c.join(',')})`
@@ -115,7 +124,7 @@ function wordSvg(zh: string, lo: string, seed: number): string {
 <rect width="300" height="300" rx="24" fill="url(#g)"/>
 <circle cx="230" cy="70" r="40" fill="#fff" fill-opacity="0.18"/>
 <text x="150" y="140" text-anchor="middle" font-size="64" font-family="'Noto Sans CJK SC', sans-serif" fill="#fff">${esc(zh)}</text>
-<text x="150" y="215" text-anchor="middle" font-size="40" font-family="'Noto Sans Lao', sans-serif" fill="#fff">${esc(lo)}</text>
+<text x="150" y="215" text-anchor="middle" font-size="${laoFontSize(lo)}" font-family="'Noto Sans Lao', sans-serif" fill="#fff">${esc(lo)}</text>
 </svg>
 `
 }

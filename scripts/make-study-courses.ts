@@ -67,7 +67,7 @@ const people = rows(`
 const food = rows(`
 米饭|ເຂົ້າ|khao
 糯米饭|ເຂົ້າໜຽວ|khao niao
-面条|ເຝີ|foe
+面条|ເສັ້ນ|sen
 水|ນ້ຳ|nam
 茶|ຊາ|sa
 咖啡|ກາເຟ|ka fe
@@ -132,7 +132,7 @@ const daily = rows(`
 再见|ລາກ່ອນ|la kon
 是|ແມ່ນ|maen
 不是|ບໍ່ແມ່ນ|bo maen
-多少钱|ເທົ່າໃດ|thao dai
+多少钱|ລາຄາເທົ່າໃດ|la kha thao dai
 贵|ແພງ|phaeng
 便宜|ຖືກ|thuek
 大|ໃຫຍ່|nyai
@@ -194,7 +194,7 @@ const time = rows(`
 
 const things = rows(`
 书|ປຶ້ມ|poem
-笔|ບິກ|bik
+笔|ປາກກາ|pak ka
 手机|ໂທລະສັບ|tho la sap
 电脑|ຄອມພິວເຕີ|khom phiu toe
 钱|ເງິນ|ngoen
@@ -304,7 +304,7 @@ const dictionary = {
 const travel = rows(`
 护照|ໜັງສືຜ່ານແດນ|nang sue phan daen
 签证|ວີຊາ|vi sa
-行李|ກະເປົາ|ka pao
+行李|ກະເປົາເດີນທາງ|ka pao doen thang
 机场|ສະໜາມບິນ|sa nam bin
 出租车|ລົດແທັກຊີ|lot thaek si
 左边|ເບື້ອງຊ້າຍ|bueang sai
@@ -315,7 +315,7 @@ const travel = rows(`
 钥匙|ກະແຈ|ka chae
 早饭|ອາຫານເຊົ້າ|a han sao
 结账|ໄລ່ເງິນ|lai ngoen
-太远了|ໄກຫຼາຍ|kai lai
+太远了|ໄກໂພດ|kai phot
 `)
 
 let travelWordId = 50000
@@ -365,22 +365,22 @@ const offline = {
 
 const themes = rows(`
 问候用语|ຄຳທັກທາຍ|kham thak thai
-购物砍价|ການຕໍ່ລາຄາ|kan to la kha
-餐厅点菜|ສັ່ງອາຫານ|sang a han
+购物砍价|ຊື້ເຄື່ອງ ແລະ ຕໍ່ລາຄາ|sue khueang lae to la kha
+餐厅点菜|ສັ່ງອາຫານໃນຮ້ານ|sang a han nai han
 交通出行|ການເດີນທາງ|kan doen thang
 看病就医|ໄປຫາໝໍ|pai ha mo
-银行换钱|ແລກເງິນ|laek ngoen
-酒店入住|ເຂົ້າພັກ|khao phak
-数字时间|ຕົວເລກ|tua lek
+银行换钱|ແລກເງິນທີ່ທະນາຄານ|laek ngoen thi tha na khan
+酒店入住|ເຂົ້າພັກໂຮງແຮມ|khao phak hong haem
+数字时间|ຕົວເລກ ແລະ ເວລາ|tua lek lae ve la
 家庭成员|ສະມາຊິກຄອບຄົວ|sa ma sik khop khua
-天气季节|ລະດູການ|la du kan
-颜色形状|ສີສັນ|si san
-身体部位|ຮ່າງກາຍ|hang kai
-动物世界|ສັດ|sat
-水果蔬菜|ໝາກໄມ້|mak mai
-节日习俗|ບຸນ|bun
+天气季节|ອາກາດ ແລະ ລະດູການ|a kat lae la du kan
+颜色形状|ສີ ແລະ ຮູບຮ່າງ|si lae hup hang
+身体部位|ສ່ວນຕ່າງໆຂອງຮ່າງກາຍ|suan tang tang khong hang kai
+动物世界|ໂລກຂອງສັດ|lok khong sat
+水果蔬菜|ໝາກໄມ້ ແລະ ຜັກ|mak mai lae phak
+节日习俗|ບຸນ ແລະ ຮີດຄອງປະເພນີ|bun lae hit khong pa phe ni
 工作职场|ບ່ອນເຮັດວຽກ|bon het viak
-校园生活|ໂຮງຮຽນ|hong hian
+校园生活|ຊີວິດໃນໂຮງຮຽນ|si vit nai hong hian
 `)
 
 let themeWordId = 60000

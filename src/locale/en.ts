@@ -57,7 +57,7 @@ const en: Record<string, string> = {
   'setting.large': 'Large',
   'setting.chinese': '中文',
   'setting.english': 'English',
-  'setting.lao': 'ປະເທດລາວ',
+  'setting.lao': 'ພາສາລາວ',
   'setting.clearCacheTitle': 'Clear Audio Cache',
   'setting.currentCacheSize': 'Cache size',
   'setting.clearCacheWarning': 'Downloaded audio will be deleted',

@@ -7,7 +7,7 @@ describe('message look-up', () => {
     const i18n = createMessages('fr')
     expect(i18n.global.t('tabbar.index')).toBe('Home')
     await applyLocale(i18n, 'Lao')
-    expect(i18n.global.t('tabbar.my')).toBe('ຂອງຂ້ອຍ')
+    expect(i18n.global.t('tabbar.my')).toBe('ຂ້ອຍ')
     const { ['tabbar.study']: _dropped, ...withoutOne } = lao
     i18n.global.setLocaleMessage('Lao', { ...withoutOne, 'x.literal': 'a {b} @c | d' })
     expect(i18n.global.t('tabbar.study')).toBe('Study')

@@ -113,7 +113,7 @@ describe('texts', () => {
     ['zh-Hans', 'tabbar.my', '我的'],
     ['Lao', 'tabbar.index', 'ໜ້າຫຼັກ'],
     ['Lao', 'tabbar.study', 'ຮຽນ'],
-    ['Lao', 'tabbar.my', 'ຂອງຂ້ອຍ'],
+    ['Lao', 'tabbar.my', 'ຂ້ອຍ'],
     ['en', 'study.peopleStudying', ' learners'],
     ['zh-Hans', 'study.peopleStudying', '人学习'],
     ['Lao', 'study.peopleStudying', ' ຄົນຮຽນ'],
@@ -124,8 +124,8 @@ describe('texts', () => {
     ['zh-Hans', 'home.progress', '进度:'],
     ['en', 'translate.chineseToLao', 'Chinese → Lao'],
     ['zh-Hans', 'translate.chineseToLao', '中文翻译为老挝语'],
-    ['Lao', 'translate.chineseToLao', 'ຈີນ → ລາວ'],
-    ['Lao', 'translate.autoDetectToChinese', 'ອັດຕະໂນມັດ → ຈີນ'],
+    ['Lao', 'translate.chineseToLao', 'ແປພາສາຈີນເປັນພາສາລາວ'],
+    ['Lao', 'translate.autoDetectToChinese', 'ກວດຫາພາສາອັດຕະໂນມັດ ແລ້ວແປເປັນພາສາຈີນ'],
     ['en', 'study.banner', '🎯 Professional Training'],
     ['zh-Hans', 'greeting.afternoon', '中午好'],
     ['en', 'study.notStarted', 'Not Started'],
@@ -134,7 +134,7 @@ describe('texts', () => {
     ['zh-Hans', 'translate.preparing', '准备中...'],
     ['zh-Hans', 'download.unknown', '未知状态'],
     ['zh-Hans', 'setting.clearCacheWarning', '清除缓存后，已下载的音频文件将被删除，需要重新下载才能离线播放'],
-    ['Lao', 'setting.currentCacheSize', 'ຂະໜາດ cache'],
+    ['Lao', 'setting.currentCacheSize', 'ຂະໜາດຂໍ້ມູນຊົ່ວຄາວປັດຈຸບັນ'],
     ['en', 'ocr.apiKeyError', 'API error'],
     ['zh-Hans', 'ocr.quotaExceeded', 'API调用次数已耗尽'],
   ])('%s %s is %j', (locale, key, text) => {
@@ -146,7 +146,7 @@ describe('texts', () => {
     ['start.title2', 'Velmora'],
     ['setting.chinese', '中文'],
     ['setting.english', 'English'],
-    ['setting.lao', 'ປະເທດລາວ'],
+    ['setting.lao', 'ພາສາລາວ'],
     ['editData.qq', 'QQ'],
   ])('%s reads %j in every table', (key, text) => {
     for (const locale of locales) {

@@ -57,7 +57,7 @@ const zhHans: Record<string, string> = {
   'setting.large': '大',
   'setting.chinese': '中文',
   'setting.english': 'English',
-  'setting.lao': 'ປະເທດລາວ',
+  'setting.lao': 'ພາສາລາວ',
   'setting.clearCacheTitle': '清除音频缓存',
   'setting.currentCacheSize': '当前缓存大小',
   'setting.clearCacheWarning': '清除缓存后，已下载的音频文件将被删除，需要重新下载才能离线播放',
