@@ -211,6 +211,25 @@ describe('the dictation socket', () => {
   })
 })
 
+describe('a slow handshake', () => {
+  it('answers every upgrade late; a client that gave up meanwhile gets no session, and a reset ends the delay', async () => {
+    await script([], { handshakeDelay: 300 })
+    const quitter = new WebSocket(signed())
+    quitter.on('error', () => undefined)
+    setTimeout(() => quitter.terminate(), 50)
+    const t0 = Date.now()
+    const late = await session(signed(), [first(), LAST])
+    // The quitter's upgrade was due first, so it has been dealt with by now.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(300)
+    expect(late.closedByServer).toBe(true)
+    expect((await log()).sessions).toHaveLength(1)
+    // Past a reset no handshake waits: with the delay left in place this session would not open in time.
+    await script([], { handshakeDelay: 600_000 })
+    standIn.reset()
+    expect((await session(signed(), [first(), LAST])).closedByServer).toBe(true)
+  })
+})
+
 describe('voice gate', () => {
   it('counts stretches whatever the frame cut', () => {
     const audio = pcm([[200, 400], [200, 100], [200, 400]])

@@ -4,7 +4,7 @@
 // gate over the 16-bit samples: each voiced stretch adds the next word of a per-language
 // transcript ("apd", rising `sn`), and every second word also replaces the last two ("rpl").
 // After the last frame it sends the last result (`ls` true) and closes.
-// Tests script extra messages per session and read a log of every frame.
+// Tests script extra messages per session, can answer every handshake late, and read a log of every frame.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -207,7 +207,10 @@ export function createDictationService(cfg: DictationConfig): DictationService {
   let refused: RefusedLog[] = []
   let scripts: DictationScript[] = []
   let checkDate = true
+  /** A slow network in front of the service: every handshake is answered this many ms late. */
+  let handshakeDelay = 0
   const open = new Set<WebSocket>()
+  const waiting = new Map<ReturnType<typeof setTimeout>, Duplex>()
 
   function refuse(socket: Duplex, reason: string) {
     refused.push({ at: Date.now(), reason })
@@ -381,16 +384,28 @@ export function createDictationService(cfg: DictationConfig): DictationService {
         return true
       }
       const script = scripts.shift() ?? {}
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        open.add(ws)
-        run(ws, script)
-      })
+      const answer = () =>
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          open.add(ws)
+          run(ws, script)
+        })
+      if (handshakeDelay <= 0) answer()
+      else {
+        const t = setTimeout(() => {
+          waiting.delete(t)
+          // A client that gave up meanwhile gets no session.
+          if (socket.destroyed || !socket.writable) return socket.destroy()
+          answer()
+        }, handshakeDelay)
+        waiting.set(t, socket)
+      }
       return true
     },
     control(body) {
-      const b = (body ?? {}) as { scripts?: DictationScript[]; checkDate?: boolean }
+      const b = (body ?? {}) as { scripts?: DictationScript[]; checkDate?: boolean; handshakeDelay?: number }
       if (Array.isArray(b.scripts)) scripts.push(...b.scripts)
       if (typeof b.checkDate === 'boolean') checkDate = b.checkDate
+      if (typeof b.handshakeDelay === 'number' && Number.isFinite(b.handshakeDelay) && b.handshakeDelay >= 0) handshakeDelay = b.handshakeDelay
       return { sessions, refused }
     },
     reset() {
@@ -398,10 +413,21 @@ export function createDictationService(cfg: DictationConfig): DictationService {
       refused = []
       scripts = []
       checkDate = true
+      handshakeDelay = 0
+      for (const [t, socket] of waiting) {
+        clearTimeout(t)
+        socket.destroy()
+      }
+      waiting.clear()
       for (const ws of open) ws.terminate()
       open.clear()
     },
     close() {
+      for (const [t, socket] of waiting) {
+        clearTimeout(t)
+        socket.destroy()
+      }
+      waiting.clear()
       for (const ws of open) ws.terminate()
       wss.close()
     },
