@@ -22,7 +22,7 @@ const groupCounts: Record<string, number> = {
   downVideoLog: 18,
   feedback: 11,
   service: 12,
-  translate: 41,
+  translate: 43,
   details: 17,
   ocr: 38,
   wordBook: 3,
@@ -43,9 +43,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 321 keys, in the same order', () => {
+  it('every table holds the same 323 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(321)
+    expect(enKeys).toHaveLength(323)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })
