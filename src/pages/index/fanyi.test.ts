@@ -113,6 +113,7 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
     judgeIosPermission: async () => true,
     openAppSettings: vi.fn(),
     window: () => ({ width: 375, height: 667 }),
+    text: (key) => `<${key}>`,
     ...over,
   }
   const page = createNativeDialoguePage(deps)
@@ -517,6 +518,44 @@ describe('voice input', () => {
     t.sockets.at(-1)!.open()
     expect(t.recorder.isRecording).toBe(true)
     expect(t.sockets).toHaveLength(2)
+  })
+
+  it('a release before the socket opened ends the attempt with one message; the late open closes at once, records and sends nothing', async () => {
+    const t = setup()
+    t.page.initRecorder()
+    await t.page.startRecord(2)
+    const sock = t.sockets.at(-1)!
+    t.page.endRecord()
+    expect(t.s).toMatchObject({ isRecording: false, isWaitingForResult: false })
+    expect(t.toasts).toEqual(['<translate.voiceNotReady>'])
+    sock.open()
+    sock.message(result(1, '我想去机场', { ls: true }))
+    await vi.runAllTimersAsync()
+    expect(sock.readyState).toBe(3)
+    expect(sock.sent).toEqual([])
+    expect(t.recorder.calls).not.toContain('start')
+    expect(t.recorder.isRecording).toBe(false)
+    expect(t.deps.executeTxt).not.toHaveBeenCalled()
+    expect(t.kv.get('chatList_7')).toBeUndefined()
+    expect(t.toasts).toEqual(['<translate.voiceNotReady>'])
+  })
+
+  it.each([
+    ['refused before it opened, online', false, true, '<translate.voiceUnavailable>'],
+    ['lost while streaming, online', true, true, '<translate.voiceUnavailable>'],
+    ['failed before it opened, offline', false, false, '请检查网络连接'],
+  ])('a socket error (%s) says why, once', async (_n, opened, online, message) => {
+    const t = setup({ online: () => online })
+    t.page.initRecorder()
+    await t.page.startRecord(2)
+    const sock = t.sockets.at(-1)!
+    if (opened) sock.open()
+    sock.error()
+    t.page.endRecord()
+    await vi.runAllTimersAsync()
+    expect(t.s).toMatchObject({ isRecording: false, isWaitingForResult: false })
+    expect(t.recorder.isRecording).toBe(false)
+    expect(t.toasts).toEqual([message])
   })
 
   it('a slide up past 150/750 of the width cancels: a toast, no translation, the texts emptied', async () => {

@@ -84,6 +84,8 @@ export interface NativeDialogueDeps {
   judgeIosPermission(name: string): Promise<boolean>
   openAppSettings(): void
   window(): { width: number; height: number }
+  /** A message of the interface language. */
+  text(key: 'translate.voiceNotReady' | 'translate.voiceUnavailable'): string
 }
 
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
@@ -173,6 +175,8 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   const polls = new Map<string, Poll>()
   const audioQueryLocks = new Map<string, true>()
   let socket: SocketTask | null = null
+  /** The current attempt's socket has opened (the service may have closed it since). */
+  let opened = false
   let results: string[] = []
   let recognitionTimeoutTimer: ReturnType<typeof setTimeout> | null = null
   let closeDelayTimer: ReturnType<typeof setTimeout> | null = null
@@ -596,11 +600,13 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   function bulidSocketConnect() {
     if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
     results = []
+    opened = false
     const task = d.connect()
     socket = task
     const mine = () => socket === task
     task.onOpen(() => {
       if (!mine()) return task.close()
+      opened = true
       state.wsLiveFlag = true
       task.send({ data: JSON.stringify(firstFrame(state.ent, 'native', d.appId)), fail: (e) => console.warn('首帧发送失败', e.errMsg) })
       try {
@@ -618,6 +624,8 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       state.isWaitingForResult = false
       recognitionTimeoutTimer = clear(recognitionTimeoutTimer)
       endConnection()
+      // Offline, refused or lost: say why instead of an overlay that just vanishes.
+      d.toast({ title: d.online() ? d.text('translate.voiceUnavailable') : '请检查网络连接', icon: 'none', duration: 1500 })
     })
     task.onClose(() => {
       if (!mine()) return
@@ -737,6 +745,17 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       endConnection()
       d.toast({ title: '已取消录音', icon: 'none', duration: 1000 })
       recognitionTimeoutTimer = clear(recognitionTimeoutTimer)
+      return
+    }
+    if (!opened) {
+      // Let go before the socket opened: nothing was sent, so nothing can be recognised. The
+      // socket is dropped, so a late open closes it at once and never starts the recorder.
+      state.isWaitingForResult = false
+      state.currentRecognizeText = ''
+      state.iseFinalResult = ''
+      endConnection()
+      d.vibrate('light')
+      d.toast({ title: d.text('translate.voiceNotReady'), icon: 'none', duration: 1500 })
       return
     }
     state.isWaitingForResult = true
