@@ -72,6 +72,12 @@ export interface RefusedLog {
   reason: string
 }
 
+/** One handshake answered late: whether the client was still there for it. */
+export interface DelayedLog {
+  at: number
+  answered: boolean
+}
+
 export const SAMPLE_RATE = 16000
 const WINDOW = 320 // 20 ms
 const THRESHOLD = 700 // RMS in 16-bit units, about -33 dBFS
@@ -196,7 +202,7 @@ const result = (sn: number, words: string[], extra: Record<string, unknown> = {}
 export interface DictationService {
   /** Takes the upgrade when it is for the dictation path; false otherwise. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean
-  control(body: unknown): { sessions: SessionLog[]; refused: RefusedLog[] }
+  control(body: unknown): { sessions: SessionLog[]; refused: RefusedLog[]; delayed: DelayedLog[] }
   reset(): void
   close(): void
 }
@@ -205,6 +211,7 @@ export function createDictationService(cfg: DictationConfig): DictationService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 })
   let sessions: SessionLog[] = []
   let refused: RefusedLog[] = []
+  let delayed: DelayedLog[] = []
   let scripts: DictationScript[] = []
   let checkDate = true
   /** A slow network in front of the service: every handshake is answered this many ms late. */
@@ -391,10 +398,22 @@ export function createDictationService(cfg: DictationConfig): DictationService {
         })
       if (handshakeDelay <= 0) answer()
       else {
+        // Read the socket meanwhile, so that a client giving up is seen (it sends nothing before the answer).
+        let gone = false
+        const left = () => void (gone = true)
+        socket.once('end', left)
+        socket.once('close', left)
+        socket.on('error', left)
+        socket.resume()
         const t = setTimeout(() => {
           waiting.delete(t)
+          socket.off('end', left)
+          socket.off('close', left)
+          socket.off('error', left)
+          gone ||= socket.destroyed || !socket.writable
+          delayed.push({ at: Date.now(), answered: !gone })
           // A client that gave up meanwhile gets no session.
-          if (socket.destroyed || !socket.writable) return socket.destroy()
+          if (gone) return socket.destroy()
           answer()
         }, handshakeDelay)
         waiting.set(t, socket)
@@ -406,11 +425,12 @@ export function createDictationService(cfg: DictationConfig): DictationService {
       if (Array.isArray(b.scripts)) scripts.push(...b.scripts)
       if (typeof b.checkDate === 'boolean') checkDate = b.checkDate
       if (typeof b.handshakeDelay === 'number' && Number.isFinite(b.handshakeDelay) && b.handshakeDelay >= 0) handshakeDelay = b.handshakeDelay
-      return { sessions, refused }
+      return { sessions, refused, delayed }
     },
     reset() {
       sessions = []
       refused = []
+      delayed = []
       scripts = []
       checkDate = true
       handshakeDelay = 0
