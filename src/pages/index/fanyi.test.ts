@@ -97,6 +97,7 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
     online: () => true,
     playAudioSetting: () => false,
     download: vi.fn(async (_a: string, key: string) => `_doc/audio/${key}.mp3`),
+    deleteFile: vi.fn(async () => true),
     isIos: () => false,
     randomId: () => `id${String(++n).padStart(18, '0')}`,
     commitEditLoading: vi.fn(),
@@ -406,6 +407,49 @@ describe('speech audio', () => {
     await page.audioManager('a', 'translateTxt', PENDING, true)
     s.dataList = []
     await vi.advanceTimersByTimeAsync(1500)
+    expect(page.polls.size).toBe(0)
+  })
+
+  it.each([
+    ['a tap on a side with an address', (page: ReturnType<typeof setup>['page']) => void page.handleAudioClick(0, 'translateTxt', 'http://h/t.mp3')],
+    ['the poll of a new record', (page: ReturnType<typeof setup>['page']) => void page.audioManager('a', 'translateTxt', PENDING, true)],
+  ])('a record deleted while its audio downloads (%s): nothing cached, the file removed, nothing played', async (_n, begin) => {
+    let finish!: () => void
+    const wait = new Promise<void>((r) => (finish = r))
+    const download = vi.fn(async (_a: string, key: string) => {
+      await wait
+      return `_doc/audio/${key}.mp3`
+    })
+    const t = await withRecord({ download, executeVideo: vi.fn(async () => ({ txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' })) }, rec('a', { translateVideo: 'http://h/t.mp3' }))
+    begin(t.page)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(download).toHaveBeenCalledTimes(1)
+    t.page.state.tempItem = t.s.dataList[0]!
+    await t.page.delChat()
+    finish()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.page.audioCache.size).toBe(0)
+    expect(t.deps.deleteFile).toHaveBeenCalledWith('_doc/audio/a_translateTxt.mp3')
+    expect(t.played).toEqual([])
+    expect(t.page.polls.size).toBe(0)
+  })
+
+  it('a delete removes the files saved for the record and ends its polls', async () => {
+    const t = await withRecord({}, rec('a', { translateVideo: 'http://h/t.mp3' }))
+    await t.page.handleAudioClick(0, 'translateTxt', 'http://h/t.mp3')
+    t.page.state.tempItem = t.s.dataList[0]!
+    await t.page.delChat()
+    expect(t.page.audioCache.size).toBe(0)
+    expect(t.deps.deleteFile).toHaveBeenCalledWith('_doc/audio/a_translateTxt.mp3')
+    expect(t.deps.stopPlayer).toHaveBeenCalled()
+  })
+
+  it('a failing synthesis asks once per run and ends the poll (the request layer tells it once)', async () => {
+    const executeVideo = vi.fn().mockRejectedValue({ code: 500, message: '语音合成服务繁忙' })
+    const { page } = await withRecord({ executeVideo }, rec('a', { translateVideo: PENDING }))
+    await page.audioManager('a', 'translateTxt', PENDING, true)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(executeVideo).toHaveBeenCalledTimes(1)
     expect(page.polls.size).toBe(0)
   })
 

@@ -71,6 +71,8 @@ export interface NativeDialogueDeps {
   playAudioSetting(): unknown
   /** Android: fetch and save the file; the saved path, or null when that failed. */
   download(address: string, key: string): Promise<string | null>
+  /** Removes a saved file; fails when it cannot. */
+  deleteFile(path: string): Promise<unknown>
   isIos(): boolean
   randomId(n: number): string
   commitEditLoading(v: boolean): void
@@ -376,6 +378,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       save(list)
     }
     if (indexById(id) >= 0) state.dataList = state.dataList.filter((r) => r.id !== id)
+    forgetAudio(id)
   }
 
   async function delAll() {
@@ -404,6 +407,34 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   // ---- speech audio ----------------------------------------------------------------------------
 
   const keyOf = (id: string, type: AudioType) => `${id}_${type}`
+  const SIDES = ['txt', 'translateTxt'] as const
+
+  const removeSaved = (address: string) => {
+    // Only files this page saved; a remote address stays as it is.
+    if (!address.startsWith('_doc/')) return
+    d.deleteFile(address).catch((e) => console.warn('删除音频文件失败', (e as Error)?.message ?? e))
+  }
+
+  /** A deleted record's audio: its polls end, its playback stops, its saved files go. */
+  function forgetAudio(id: string) {
+    for (const type of SIDES) {
+      const key = keyOf(id, type)
+      stopPoll(key)
+      audioQueryLocks.delete(key)
+      const saved = audioCache.get(key)
+      audioCache.delete(key)
+      if (saved) removeSaved(saved)
+    }
+    if (state.currentPlayingAudio?.itemId === id) stopCurrentAudio()
+  }
+
+  /** A download that finished for a record deleted meanwhile is thrown away. True when it was. */
+  function dropIfGone(id: string, key: string, playable: string | undefined): boolean {
+    if (byId(id)) return false
+    audioCache.delete(key)
+    if (playable) removeSaved(playable)
+    return true
+  }
 
   async function downloadAndCacheAudio(address: string, key: string): Promise<string | undefined> {
     if (!address || address === PENDING) return
@@ -465,14 +496,22 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   async function checkAudioStatus(id: string, type: AudioType, autoPlay: boolean): Promise<boolean> {
     const r = byId(id)
     if (!r) return true
+    let reply: Awaited<ReturnType<NativeDialogueDeps['executeVideo']>>
     try {
-      const reply = await d.executeVideo({ txt: r.translateTxt })
+      reply = await d.executeVideo({ txt: r.translateTxt })
+    } catch {
+      // Offline or refused: the request layer has said so once; asking again every 1.5 s would only
+      // repeat it. A later tap starts a new run.
+      return true
+    }
+    try {
       if (closed) return true
       if (!reply || (!reply.translationUrl && !reply.txtUrl)) return false
       updateItemAudio(id, reply)
       const addr = type === 'txt' ? reply.txtUrl : reply.translationUrl
       if (!addr || addr === PENDING) return false
       const playable = await downloadAndCacheAudio(addr, keyOf(id, type))
+      if (dropIfGone(id, keyOf(id, type), playable)) return true
       if (autoPlay) playAudio(id, type, playable)
       return true
     } catch {
@@ -530,6 +569,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       return cached
     }
     const playable = await downloadAndCacheAudio(address, key)
+    if (dropIfGone(id, key, playable)) return
     if (playable && autoPlay) playAudio(id, type, playable)
     return playable
   }
