@@ -13,18 +13,20 @@ const control = (request: APIRequestContext, data: Record<string, unknown>) => r
 const newest = (page: Page) => topPage(page).locator('.chat-list__row[data-index="0"] [data-test="cell"]')
 const isTts = (url: string) => url.includes('/media/tts/')
 
-async function openSignedIn(page: Page) {
+async function openSignedIn(page: Page, records: Array<[number, string, string]> = []) {
   await openApp(page, '/pages/index/index')
-  await page.evaluate(async (form) => {
+  await page.evaluate(async ({ form, records }) => {
     const v = (window as any).__velmora
     v.store.ADD_TOKEN(await v.api.login(form))
     v.storage.setStorageSync('translate_guide_shown', true)
     await v.storage.flushStorage()
+    await v.chatDB.ensureDB()
+    for (const [language, txt, translateTxt] of records) await v.chatDB.addChat({ language, txt, translateTxt, timestamp: Date.now() })
     // Every start of the shared player, by address.
     const el = v.sharedPlayer().element as HTMLAudioElement
     ;(window as any).__plays = [] as string[]
     el.addEventListener('play', () => (window as any).__plays.push(el.src))
-  }, ACCOUNT)
+  }, { form: ACCOUNT, records })
   await router(page).navigateTo(ROUTE)
   await expect(topPage(page)).toHaveAttribute('data-route', ROUTE)
 }
@@ -107,4 +109,15 @@ test('a failing synthesis asks once and shows one toast per tap', async ({ page,
     await page.evaluate(() => fetch('/api/ping').then((r) => r.text()))
   }
   expect(await asks()).toBe(2)
+})
+
+test('a stored record that never got its audio offers play, and a tap fetches and plays it', async ({ page, request }) => {
+  await control(request, { delayMs: 0 })
+  await openSignedIn(page, [[2, '你好', 'ສະບາຍດີ']])
+  const play = newest(page).locator('[data-test="play-translateTxt"]')
+  await expect(play).toBeVisible()
+  await newest(page).locator('.cell__side[data-side="translateTxt"]').click()
+  await expect(play).toHaveClass(/cell__play--on/, { timeout: 10_000 })
+  expect(await page.evaluate(() => (window as any).__plays.length)).toBe(1)
+  await page.screenshot({ path: 'test-results/speech-no-audio-yet.png' })
 })
