@@ -1,5 +1,5 @@
-// Both dialogue pages behind a slow network: the dictation socket's handshake is answered 1.5 s
-// late, and the user lets go of the button after half a second.
+// Both dialogue pages behind a slow or missing network: the dictation socket's handshake answered
+// 1.5 s late while the user lets go after half a second, and a press that cannot reach the service.
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
 import { loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
 import { delayHandshake, dictationLog, mic } from './dictationSupport.ts'
@@ -72,4 +72,31 @@ test('native dialogue page: a short press ends with one message, opens no microp
   const list = await page.evaluate((k) => (window as any).__velmora.storage.getStorageSync(k), `chatList_${id}`)
   expect(Array.isArray(list) ? list : []).toEqual([])
   await expect(topPage(page).locator('[data-test=record]')).toHaveCount(0)
+})
+
+test('dialogue page: a press that cannot reach the dictation service says why', async ({ page, request, context }) => {
+  await openVoice(page)
+  // Refused: the service does not know the signature.
+  const secret = await page.evaluate(() => {
+    const s = (window as any).__velmora.settings
+    const was = s.dictationApiSecret
+    s.dictationApiSecret = 'x'.repeat(32)
+    return was
+  })
+  const b = (await topPage(page).locator('[data-test="talk-zh"]').boundingBox())!
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
+  await page.mouse.down()
+  await expect(toast(page, '语音服务暂不可用，请稍后再试')).toBeVisible()
+  await expect(overlay(page)).toHaveCount(0)
+  await page.mouse.up()
+  expect((await dictationLog(request)).refused).toHaveLength(1)
+  await page.evaluate((s) => ((window as any).__velmora.settings.dictationApiSecret = s), secret)
+  await expect(toast(page, '语音服务暂不可用，请稍后再试')).toHaveCount(0)
+  // Offline.
+  await context.setOffline(true)
+  await page.mouse.down()
+  await expect(toast(page, '请检查网络连接')).toBeVisible()
+  await expect(overlay(page)).toHaveCount(0)
+  await page.mouse.up()
+  await context.setOffline(false)
 })
