@@ -121,3 +121,50 @@ test('a stored record that never got its audio offers play, and a tap fetches an
   expect(await page.evaluate(() => (window as any).__plays.length)).toBe(1)
   await page.screenshot({ path: 'test-results/speech-no-audio-yet.png' })
 })
+
+test('native dialogue page: a record deleted while its speech downloads leaves no file, and nothing plays', async ({ page, request }) => {
+  await control(request, { delayMs: 0 })
+  await addFault(request, { path: '/media/tts/*', delay: 2500 })
+  await openApp(page, '/pages/index/index')
+  await page.evaluate(async () => {
+    const w = (window as any).__velmora
+    w.store.ADD_TOKEN(await w.api.threeLogin({ loginType: 4, openId: 'delete-during-download' }))
+    w.globalData.setting.playAudio = true
+    ;(window as any).__plays = [] as string[]
+    const play = w.globalData.audio.play.bind(w.globalData.audio)
+    w.globalData.audio.play = (a: string) => ((window as any).__plays.push(a), play(a))
+  })
+  await router(page).navigateTo('/pages/index/fanyi')
+  const notice = page.locator('.fy__notice:visible')
+  await expect(notice).toBeVisible()
+  await notice.getByRole('button', { name: '知道了' }).click()
+  const typed = async (text: string) => {
+    await topPage(page).locator('[data-test=text-zh]').click()
+    await page.locator('[data-test=edit-input]').fill(text)
+    await page.locator('[data-test=edit-ok]').click()
+  }
+  const asked = page.context().waitForEvent('request', (r) => isTts(r.url()))
+  const arrived = page.context().waitForEvent('requestfinished', (r) => isTts(r.url()))
+  await typed('你好')
+  await asked
+  await topPage(page).locator('[data-test=more]').first().click()
+  await page.locator('[data-test=menu] .fy__mitem', { hasText: '删除' }).click()
+  await page.locator('.vm-modal:visible .van-dialog__confirm').click()
+  await expect(topPage(page).locator('[data-test=record]')).toHaveCount(0)
+  await arrived
+  // A second translation plays all the way through: the first download has long been dealt with.
+  await typed('谢谢')
+  await expect(topPage(page).locator('[data-test=record]')).toHaveCount(1)
+  const second = (await topPage(page).locator('[data-test=record]').getAttribute('data-id'))!
+  const plays = () => page.evaluate(() => (window as any).__plays as string[])
+  await expect.poll(async () => (await plays()).some((a) => a.includes(second)), { timeout: 10_000 }).toBe(true)
+  expect(await plays()).toHaveLength(1)
+  const saved = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('audio')).getDirectoryHandle('fanyi')
+    const names: string[] = []
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+    return names
+  })
+  expect(saved).toEqual([`${second}_translateTxt.mp3`])
+})
