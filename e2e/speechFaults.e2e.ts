@@ -22,10 +22,10 @@ async function openSignedIn(page: Page, records: Array<[number, string, string]>
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
     for (const [language, txt, translateTxt] of records) await v.chatDB.addChat({ language, txt, translateTxt, timestamp: Date.now() })
-    // Every start of the shared player, by address.
-    const el = v.sharedPlayer().element as HTMLAudioElement
+    // Every address handed to the shared player, at the moment the page marks the side as playing.
     ;(window as any).__plays = [] as string[]
-    el.addEventListener('play', () => (window as any).__plays.push(el.src))
+    const play = v.globalData.audio.play.bind(v.globalData.audio)
+    v.globalData.audio.play = (a: string, kind?: string) => ((window as any).__plays.push(a), play(a, kind))
   }, { form: ACCOUNT, records })
   await router(page).navigateTo(ROUTE)
   await expect(topPage(page)).toHaveAttribute('data-route', ROUTE)
