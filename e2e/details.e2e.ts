@@ -133,3 +133,24 @@ test('signed out: "请先登录"; the banner opens the web view with its address
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/advertising')
   expect(decodeURIComponent(new URL(page.url()).searchParams.get('url') ?? '')).toMatch(/\/site\/$/)
 })
+
+test('a new input never shows the previous translation while its own is on the way', async ({ page, request }) => {
+  const p = await openSignedIn(page)
+  await p.locator('textarea').fill('谢谢')
+  await p.getByRole('button', { name: /开始翻译/ }).click()
+  await expect(p.locator('[data-test="result-translation"]')).toHaveText('ຂອບໃຈ')
+  // The next translation comes 2 s late; its suggestions answer first.
+  await addFault(request, { path: '/api/translate/execute/txt', delay: 2000 })
+  const suggested = page.waitForResponse((r) => r.url().includes('/api/translate/recommend'))
+  const translated = page.waitForResponse((r) => r.url().includes('/api/translate/execute/txt'))
+  await p.locator('textarea').fill('再见')
+  await p.getByRole('button', { name: /开始翻译/ }).click()
+  await suggested
+  await expect(p.locator('[data-test="result"]')).toHaveAttribute('aria-busy', 'true')
+  await expect(p.locator('[data-test="result-translation"]')).toHaveCount(0)
+  await expect(p.locator('[data-test="copy"]')).toHaveCount(0)
+  await translated
+  await expect(p.locator('[data-test="result-txt"]')).toHaveText('再见')
+  await expect(p.locator('[data-test="result-translation"]')).not.toHaveText('ຂອບໃຈ')
+  await expect(p.locator('[data-test="copy"]')).toBeVisible()
+})

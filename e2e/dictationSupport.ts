@@ -17,7 +17,14 @@ export const mic = (file: string) => ({
 export type W = { __dictation: DictationHarness }
 export const state = (page: Page) => page.evaluate(() => (window as unknown as W).__dictation.state())
 export const dictationLog = async (request: APIRequestContext) =>
-  (await (await request.get('/__control/dictation')).json()) as { sessions: SessionLog[]; refused: Array<{ reason: string }> }
+  (await (await request.get('/__control/dictation')).json()) as {
+    sessions: SessionLog[]
+    refused: Array<{ reason: string }>
+    delayed: Array<{ at: number; answered: boolean }>
+  }
+
+/** Every later handshake of the dictation socket is answered this many ms late (until a reset). */
+export const delayHandshake = (request: APIRequestContext, ms: number) => request.post('/__control/dictation', { data: { handshakeDelay: ms } })
 
 /** Opens the harness and taps once, as a user would before holding a button, so audio may start. */
 export async function open(page: Page) {

@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { loggedRequests, resetStandIn, topPage } from './support.ts'
 import { dictationLog, mic } from './dictationSupport.ts'
-import { newest, openVoice, overlay, pressOn } from './holdToTalkSupport.ts'
+import { microphone, newest, openVoice, overlay, pressOn, probeMicrophone } from './holdToTalkSupport.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 test.use({ ...mic('speech-zh.wav'), locale: 'zh-CN' })
@@ -55,6 +55,7 @@ test.describe('speech', () => {
 
   test('thirty press-release cycles leave no socket open and no recorder running', async ({ page, request }) => {
     test.setTimeout(120_000)
+    await probeMicrophone(page)
     await openVoice(page)
     for (let i = 0; i < 30; i++) {
       await pressOn(page, i % 2 ? 'lo' : 'zh')
@@ -70,6 +71,9 @@ test.describe('speech', () => {
     await expect
       .poll(async () => (await dictationLog(request)).sessions.filter((x) => !x.closedBy).length, { timeout: 10_000 })
       .toBe(0)
+    // The microphone was really opened, and nothing of it is left running.
+    await expect.poll(() => microphone(page)).toMatchObject({ live: 0, running: 0 })
+    expect((await microphone(page)).opened).toBeGreaterThan(0)
   })
 })
 

@@ -8,7 +8,18 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 test.use({ ...mic('silence.wav'), locale: 'zh-CN' })
 
 test.describe('silence', () => {
-  test('a silent hold gives "未检测到语音，请说话" about 2 s after the release', async ({ page, request }) => {
+  test('a silent hold gives "未检测到语音，请说话" about 2 s after the release, and never says it translates', async ({ page, request }) => {
+    // Every text the overlay's status line shows, as it changes.
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __status: string[] }).__status = seen
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-test="status"]')) {
+          const t = el.textContent ?? ''
+          if (seen.at(-1) !== t) seen.push(t)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
     await openVoice(page)
     await pressOn(page, 'zh')
     await expect(overlay(page)).toBeVisible()
@@ -19,6 +30,9 @@ test.describe('silence', () => {
     await expect(toast(page, '未检测到语音，请说话')).toBeVisible({ timeout: 6000 })
     expect(Date.now() - t0).toBeGreaterThan(1500)
     await expect(overlay(page)).toHaveCount(0)
+    const status = await page.evaluate(() => (window as unknown as { __status: string[] }).__status)
+    expect(status).toContain('正在识别您说的话，请稍候...')
+    expect(status.filter((t) => t.includes('正在翻译'))).toEqual([])
   })
 
   test('results that merge to nothing give "未能识别到语音，请重试" at 8 s', async ({ page, request }) => {

@@ -37,3 +37,36 @@ export const overlay = (page: Page) => topPage(page).locator('[data-test="overla
 export const newest = (page: Page) => topPage(page).locator('.chat-list__row[data-index="0"] [data-test="cell"]')
 export const toast = (page: Page, text: string) => page.locator('.vm-toast:visible', { hasText: text })
 
+
+/**
+ * Counts what the page opened of the microphone: every audio track it was given and every audio
+ * context it made. Call before the page loads.
+ */
+export async function probeMicrophone(page: Page) {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = []
+    const contexts: AudioContext[] = []
+    const md = navigator.mediaDevices
+    const ask = md.getUserMedia.bind(md)
+    md.getUserMedia = async (c?: MediaStreamConstraints) => {
+      const stream = await ask(c)
+      tracks.push(...stream.getAudioTracks())
+      return stream
+    }
+    const Base = window.AudioContext
+    window.AudioContext = class extends Base {
+      constructor(o?: AudioContextOptions) {
+        super(o)
+        contexts.push(this)
+      }
+    }
+    ;(window as unknown as { __mic(): unknown }).__mic = () => ({
+      opened: tracks.length,
+      live: tracks.filter((t) => t.readyState === 'live').length,
+      running: contexts.filter((c) => c.state === 'running').length,
+    })
+  })
+}
+
+export const microphone = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mic(): { opened: number; live: number; running: number } }).__mic())

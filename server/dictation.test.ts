@@ -77,7 +77,8 @@ const audioFrames = (b: Buffer) => {
 }
 const LAST = { data: { status: 2, encoding: 'raw' } }
 const words = (m: any) => m.data.result.ws.map((x: any) => x.cw[0].w).join('')
-const log = async () => (await (await fetch(`http://${host}/__control/dictation`)).json()) as { sessions: SessionLog[]; refused: Array<{ reason: string }> }
+const log = async () =>
+  (await (await fetch(`http://${host}/__control/dictation`)).json()) as { sessions: SessionLog[]; refused: Array<{ reason: string }>; delayed: Array<{ answered: boolean }> }
 const script = (scripts: DictationScript[], extra: Record<string, unknown> = {}) =>
   fetch(`http://${host}/__control/dictation`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scripts, ...extra }) })
 
@@ -208,6 +209,26 @@ describe('the dictation socket', () => {
     const timed = await session(signed(), [first()])
     expect(timed.messages.map(words)).toEqual(['好'])
     expect(timed.closedByServer).toBe(true)
+  })
+})
+
+describe('a slow handshake', () => {
+  it('answers every upgrade late; a client that gave up meanwhile gets no session, and a reset ends the delay', async () => {
+    await script([], { handshakeDelay: 300 })
+    const quitter = new WebSocket(signed())
+    quitter.on('error', () => undefined)
+    setTimeout(() => quitter.terminate(), 50)
+    const t0 = Date.now()
+    const late = await session(signed(), [first(), LAST])
+    // The quitter's upgrade was due first, so it has been dealt with by now.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(300)
+    expect(late.closedByServer).toBe(true)
+    expect((await log()).sessions).toHaveLength(1)
+    expect((await log()).delayed.map((d) => d.answered)).toEqual([false, true])
+    // Past a reset no handshake waits: with the delay left in place this session would not open in time.
+    await script([], { handshakeDelay: 600_000 })
+    standIn.reset()
+    expect((await session(signed(), [first(), LAST])).closedByServer).toBe(true)
   })
 })
 

@@ -4,7 +4,7 @@
 // gate over the 16-bit samples: each voiced stretch adds the next word of a per-language
 // transcript ("apd", rising `sn`), and every second word also replaces the last two ("rpl").
 // After the last frame it sends the last result (`ls` true) and closes.
-// Tests script extra messages per session and read a log of every frame.
+// Tests script extra messages per session, can answer every handshake late, and read a log of every frame.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -70,6 +70,12 @@ export interface SessionLog {
 export interface RefusedLog {
   at: number
   reason: string
+}
+
+/** One handshake answered late: whether the client was still there for it. */
+export interface DelayedLog {
+  at: number
+  answered: boolean
 }
 
 export const SAMPLE_RATE = 16000
@@ -196,7 +202,7 @@ const result = (sn: number, words: string[], extra: Record<string, unknown> = {}
 export interface DictationService {
   /** Takes the upgrade when it is for the dictation path; false otherwise. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean
-  control(body: unknown): { sessions: SessionLog[]; refused: RefusedLog[] }
+  control(body: unknown): { sessions: SessionLog[]; refused: RefusedLog[]; delayed: DelayedLog[] }
   reset(): void
   close(): void
 }
@@ -205,9 +211,13 @@ export function createDictationService(cfg: DictationConfig): DictationService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 })
   let sessions: SessionLog[] = []
   let refused: RefusedLog[] = []
+  let delayed: DelayedLog[] = []
   let scripts: DictationScript[] = []
   let checkDate = true
+  /** A slow network in front of the service: every handshake is answered this many ms late. */
+  let handshakeDelay = 0
   const open = new Set<WebSocket>()
+  const waiting = new Map<ReturnType<typeof setTimeout>, Duplex>()
 
   function refuse(socket: Duplex, reason: string) {
     refused.push({ at: Date.now(), reason })
@@ -381,27 +391,63 @@ export function createDictationService(cfg: DictationConfig): DictationService {
         return true
       }
       const script = scripts.shift() ?? {}
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        open.add(ws)
-        run(ws, script)
-      })
+      const answer = () =>
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          open.add(ws)
+          run(ws, script)
+        })
+      if (handshakeDelay <= 0) answer()
+      else {
+        // Read the socket meanwhile, so that a client giving up is seen (it sends nothing before the answer).
+        let gone = false
+        const left = () => void (gone = true)
+        socket.once('end', left)
+        socket.once('close', left)
+        socket.on('error', left)
+        socket.resume()
+        const t = setTimeout(() => {
+          waiting.delete(t)
+          socket.off('end', left)
+          socket.off('close', left)
+          socket.off('error', left)
+          gone ||= socket.destroyed || !socket.writable
+          delayed.push({ at: Date.now(), answered: !gone })
+          // A client that gave up meanwhile gets no session.
+          if (gone) return socket.destroy()
+          answer()
+        }, handshakeDelay)
+        waiting.set(t, socket)
+      }
       return true
     },
     control(body) {
-      const b = (body ?? {}) as { scripts?: DictationScript[]; checkDate?: boolean }
+      const b = (body ?? {}) as { scripts?: DictationScript[]; checkDate?: boolean; handshakeDelay?: number }
       if (Array.isArray(b.scripts)) scripts.push(...b.scripts)
       if (typeof b.checkDate === 'boolean') checkDate = b.checkDate
-      return { sessions, refused }
+      if (typeof b.handshakeDelay === 'number' && Number.isFinite(b.handshakeDelay) && b.handshakeDelay >= 0) handshakeDelay = b.handshakeDelay
+      return { sessions, refused, delayed }
     },
     reset() {
       sessions = []
       refused = []
+      delayed = []
       scripts = []
       checkDate = true
+      handshakeDelay = 0
+      for (const [t, socket] of waiting) {
+        clearTimeout(t)
+        socket.destroy()
+      }
+      waiting.clear()
       for (const ws of open) ws.terminate()
       open.clear()
     },
     close() {
+      for (const [t, socket] of waiting) {
+        clearTimeout(t)
+        socket.destroy()
+      }
+      waiting.clear()
       for (const ws of open) ws.terminate()
       wss.close()
     },

@@ -274,6 +274,8 @@ const lao: Record<string, string> = {
   'translate.preparingPlease': 'ກຳລັງກຽມ, ກະລຸນາລໍຖ້າ...',
   'translate.recognizingInProgress': 'ຍັງແປງສຽງເປັນຂໍ້ຄວາມຢູ່...',
   'translate.pleaseStartSpeaking': 'ເລີ່ມເວົ້າໄດ້ເລີຍ...',
+  'translate.voiceNotReady': 'ບໍລິການສຽງຍັງເຊື່ອມຕໍ່ຢູ່, ກະລຸນາກົດຄ້າງໄວ້ຈັກໜ້ອຍກ່ອນເວົ້າ',
+  'translate.voiceUnavailable': 'ບໍລິການສຽງບໍ່ພ້ອມໃຊ້ງານ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
 
   'details.smartTranslate': 'ແປອັດສະລິຍະ',
   'details.inputPlaceholder': 'ໃສ່ຂໍ້ຄວາມທີ່ຈະແປ (ພາສາຈີນ ຫຼື ພາສາລາວ)',

@@ -274,6 +274,8 @@ const en: Record<string, string> = {
   'translate.preparingPlease': 'Please wait...',
   'translate.recognizingInProgress': 'Still recognizing...',
   'translate.pleaseStartSpeaking': 'Start speaking...',
+  'translate.voiceNotReady': 'Still connecting: hold a moment, then speak.',
+  'translate.voiceUnavailable': 'Voice service unavailable. Try again later.',
 
   'details.smartTranslate': 'Smart Translate',
   'details.inputPlaceholder': 'Enter text (CN/LA)',

@@ -22,7 +22,7 @@ const groupCounts: Record<string, number> = {
   downVideoLog: 18,
   feedback: 11,
   service: 12,
-  translate: 41,
+  translate: 43,
   details: 17,
   ocr: 40,
   wordBook: 3,

@@ -274,6 +274,8 @@ const zhHans: Record<string, string> = {
   'translate.preparingPlease': '准备中，请稍候...',
   'translate.recognizingInProgress': '正在识别中...',
   'translate.pleaseStartSpeaking': '请开始说话...',
+  'translate.voiceNotReady': '语音服务还在连接，请按住稍等再说话',
+  'translate.voiceUnavailable': '语音服务暂不可用，请稍后再试',
 
   'details.smartTranslate': '智能翻译',
   'details.inputPlaceholder': '请输入要翻译的内容，支持中文/老挝语',

@@ -5,7 +5,9 @@ import { createSpeechAudio, isNetworkAddress, type SpeechDeps, type SpeechRecord
 const SRC = 'http://host/media/tts/job-1-src.wav'
 const TR = 'http://host/media/tts/job-1-tr.wav'
 
-function setup(o: { ios?: boolean; kv?: boolean; replies?: Array<() => unknown>; download?: (a: string) => string | null } = {}) {
+function setup(
+  o: { ios?: boolean; kv?: boolean; replies?: Array<() => unknown>; download?: (a: string) => string | null; downloadsWait?: Promise<void> } = {},
+) {
   const list = reactive<SpeechRecord[]>([{ id: 'r1', translateTxt: 'ສະບາຍດີ', videoUrl: '合成中', translateVideo: '合成中' }])
   const stored = new Map<string, Record<string, unknown>>([['r1', { id: 'r1', videoUrl: '', translateVideo: '' }]])
   const cache = new Map<string, { remote_url: string; local_path: string }>()
@@ -38,6 +40,7 @@ function setup(o: { ios?: boolean; kv?: boolean; replies?: Array<() => unknown>;
     },
     download: async (address, name) => {
       downloads.push(address)
+      await o.downloadsWait
       const path = o.download ? o.download(address) : `_doc/audio/${name}.wav`
       if (path) files.set(path, path.includes('empty') ? 0 : 100)
       return path
@@ -54,6 +57,7 @@ function setup(o: { ios?: boolean; kv?: boolean; replies?: Array<() => unknown>;
     },
     toast: (t) => void toasts.push(t),
     now: () => Date.now(),
+    deleteFile: async (path) => files.delete(path),
   }
   const speech = createSpeechAudio(deps)
   return { speech, list, stored, cache, files, asked, played, toasts, downloads, deps, pagePlayers, setReply: (f: () => unknown) => (reply = f) }
@@ -142,7 +146,78 @@ describe('auto-play of a new record', () => {
   })
 })
 
+describe('a record deleted while its audio downloads', () => {
+  const poll = async (s: ReturnType<typeof setup>) => void s.speech.audioManager('r1', 'translateTxt', '合成中')
+  const tap = async (s: ReturnType<typeof setup>) => void s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
+  it.each([
+    ['the poll of a new record', poll, undefined],
+    ['a tap on a side with an address', tap, undefined],
+    ['a tap whose download failed', tap, () => null],
+    ['a poll whose download failed', poll, () => null],
+  ])('%s: no cache row, no file, nothing played, no poll', async (_n, begin, download) => {
+    let finish!: () => void
+    const s = setup({ downloadsWait: new Promise<void>((r) => (finish = r)), download })
+    s.list[0]!.translateVideo = TR
+    s.setReply(() => ({ txtUrl: SRC, translationUrl: TR }))
+    await begin(s)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(s.downloads).toEqual([TR])
+    // What the page does on a delete: the store, the list, then this module.
+    s.stored.delete('r1')
+    s.list.splice(0, 1)
+    s.speech.forget('r1')
+    finish()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.cache.size).toBe(0)
+    expect(s.files.size).toBe(0)
+    expect(s.played).toEqual([])
+    expect(s.speech.polling()).toEqual([])
+  })
+
+  it('a delete ends the record\'s poll at once, before its next step, and stops its playback', async () => {
+    const s = setup()
+    void s.speech.audioManager('r1', 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(10)
+    s.speech.forget('r1')
+    expect(s.speech.polling()).toEqual([])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.asked).toHaveLength(1)
+  })
+})
+
+describe('a failing synthesis', () => {
+  it.each([
+    ['a refusal', () => Promise.reject({ code: 500, message: '语音合成服务繁忙' })],
+    ['no connection', () => Promise.reject({ errMsg: 'request:fail network' })],
+  ])('%s asks once per tap and ends the poll (the request layer tells it once)', async (_n, fail) => {
+    const s = setup()
+    s.setReply(fail)
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(s.asked).toHaveLength(1)
+    expect(s.speech.polling()).toEqual([])
+    await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', '合成中')
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(s.asked).toHaveLength(2)
+    expect(s.toasts).toEqual([])
+  })
+})
+
 describe('taps', () => {
+  it('a side that never got its audio asks the server on a tap, then downloads and plays it', async () => {
+    const s = setup()
+    s.list[0]!.videoUrl = ''
+    s.list[0]!.translateVideo = ''
+    s.setReply(() => ({ txtUrl: SRC, translationUrl: TR }))
+    await s.speech.handleAudioClick(s.list[0]!, 'txt', '')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(s.asked).toHaveLength(1)
+    expect(s.downloads).toEqual([SRC])
+    expect(s.played).toEqual([s.cache.get('r1_txt')!.local_path])
+    expect(s.list[0]).toMatchObject({ videoUrl: SRC, translateVideo: TR })
+  })
+
+
   function ready(o: Parameters<typeof setup>[0] = {}) {
     const s = setup(o)
     s.list[0]!.videoUrl = SRC

@@ -58,6 +58,8 @@ export interface SpeechDeps {
   createPlayer(events: { onEnded(): void; onError(): void }): PagePlayer
   toast(title: string): void
   now(): number
+  /** Removes a downloaded file; fails when it cannot. */
+  deleteFile(path: string): Promise<unknown>
 }
 
 const FIELD: Record<AudioType, 'videoUrl' | 'translateVideo'> = { txt: 'videoUrl', translateTxt: 'translateVideo' }
@@ -86,9 +88,29 @@ export function createSpeechAudio(d: SpeechDeps) {
   let iosPlayer: PagePlayer | null = null
   let pollGen = 0
   let alive = true
+  /** Records deleted on this page: whatever still arrives for them is thrown away. */
+  const deleted = new Set<string>()
 
   const keyOf = (id: string, type: AudioType) => `${id}_${type}`
   const find = (id: string) => d.list().find((r) => r.id === id)
+  const isGone = (id: string) => deleted.has(id) || !find(id)
+
+  const removeFile = (path: string) =>
+    d.deleteFile(path).catch((e) => console.warn('[speech] 删除音频文件失败:', (e as Error)?.message ?? e))
+
+  /**
+   * Keeps a finished download in the cache while its record exists; for a record deleted meanwhile
+   * the file is removed instead (a row being written as the delete comes goes with the page's own
+   * clean-up, which reads the cache after it). True when it was kept.
+   */
+  async function keepDownload(id: string, type: AudioType, address: string, local: string): Promise<boolean> {
+    if (isGone(id)) {
+      await removeFile(local)
+      return false
+    }
+    await d.store.addAudioCache(id, type, address, local).catch(() => null)
+    return true
+  }
 
   function clearAllPlayingStatus() {
     for (const r of d.list()) if (r.isPlay) r.isPlay = false
@@ -108,7 +130,7 @@ export function createSpeechAudio(d: SpeechDeps) {
   }
 
   function playAudio(id: string, type: AudioType, address: string) {
-    if (!usable(address) || !alive) return
+    if (!usable(address) || !alive || isGone(id)) return
     // Playback of a key ends its poll: one synthesis never plays twice.
     stopAudioPolling(keyOf(id, type))
     clearAllPlayingStatus()
@@ -232,16 +254,22 @@ export function createSpeechAudio(d: SpeechDeps) {
   async function checkAudioStatus(id: string, type: AudioType): Promise<boolean> {
     const rec = find(id)
     if (!rec) return true
+    let reply: SpeechReply | null
     try {
-      const reply = await requestAudioFromServer(rec)
+      reply = await requestAudioFromServer(rec)
+    } catch {
+      // Offline or refused: the request layer has said so once; asking again every 1.5 s would only
+      // repeat it. A later tap starts a new run.
+      return true
+    }
+    try {
       if (!reply) return false
       if (reply.txtUrl || reply.translationUrl) await updateItemAudio(id, reply)
       const address = reply[REPLY[type]]
       if (!usable(address)) return false
       const local = await downloadAudioFile(address, id, type)
       if (local) {
-        await d.store.addAudioCache(id, type, address, local).catch(() => null)
-        playAudio(id, type, local)
+        if (await keepDownload(id, type, address, local)) playAudio(id, type, local)
       } else {
         playAudio(id, type, address)
       }
@@ -318,10 +346,12 @@ export function createSpeechAudio(d: SpeechDeps) {
         await updateDatabaseAudioUrl(id, field, fresh)
         address = fresh
       }
+      // A side that never got its audio (the page was left before it came): ask for it now.
+      if (!address) return startAudioPolling(id, type)
       if (!isNetworkAddress(address)) return
       const local = await downloadAudioFile(address, id, type)
       if (local) {
-        await d.store.addAudioCache(id, type, address, local).catch(() => null)
+        if (!(await keepDownload(id, type, address, local))) return
         setOnScreen(id, field, address)
         await updateDatabaseAudioUrl(id, field, address)
         return playLocal(id, type, local, address)
@@ -347,6 +377,13 @@ export function createSpeechAudio(d: SpeechDeps) {
     }
   }
 
+  /** A record was deleted: its polls end, its playback stops, and nothing later is kept or played for it. */
+  function forget(id: string) {
+    deleted.add(id)
+    for (const type of ['txt', 'translateTxt'] as const) stopAudioPolling(keyOf(id, type))
+    if (current?.itemId === id) stopCurrentAudio()
+  }
+
   function destroy() {
     alive = false
     for (const key of [...polls.keys()]) stopAudioPolling(key)
@@ -368,6 +405,7 @@ export function createSpeechAudio(d: SpeechDeps) {
     clearAllPlayingStatus,
     onAudioEnded: clearAllPlayingStatus,
     onSharedError,
+    forget,
     current: () => current,
     polling: () => [...polls.keys()],
     destroy,

@@ -9,6 +9,8 @@ interface FakeSocket extends SocketTask {
   open(): void
   message(data: unknown): void
   error(): void
+  /** The service closes the socket. */
+  serverClose(): void
 }
 const sockets: FakeSocket[] = []
 let nextId = 1
@@ -44,6 +46,10 @@ vi.mock('../platform/socket', () => ({
       error() {
         on.error!.forEach((fn) => fn({ errMsg: 'x' }))
       },
+      serverClose() {
+        s.state = 3
+        on.close!.forEach((fn) => fn({}))
+      },
     }
     sockets.push(s)
     queueMicrotask(() => opts.success?.())
@@ -56,7 +62,7 @@ const { newDictationFields } = await import('./dictation')
 
 const result = (sn: number, w: string, ls = false) => ({ code: 0, data: { result: { sn, pgs: 'apd', ls, ws: [{ cw: [{ w }] }] }, status: ls ? 2 : 1 } })
 
-function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; modal?: boolean[]; reply?: () => Promise<unknown> } = {}) {
+function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; modal?: boolean[]; reply?: () => Promise<unknown>; online?: boolean } = {}) {
   const fields = reactive({
     ...newDictationFields(),
     isRecording: false,
@@ -74,7 +80,18 @@ function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; 
   const answers = [...(o.modal ?? [])]
   const toasts: string[] = []
   const vibrations: string[] = []
-  const recorder = { onStart: vi.fn(), onStop: vi.fn(), onFrameRecorded: vi.fn(), start: vi.fn(), stop: vi.fn(), destroyed: vi.fn(), reset: vi.fn(), isRecording: false }
+  // The fake microphone is live from a start to the next stop, as the real one is.
+  const recorder = {
+    onStart: vi.fn(),
+    onStop: vi.fn(),
+    onFrameRecorded: vi.fn(),
+    start: vi.fn(() => void (recorder.live = true)),
+    stop: vi.fn(() => void (recorder.live = false)),
+    destroyed: vi.fn(),
+    reset: vi.fn(),
+    isRecording: false,
+    live: false,
+  }
   const deps = {
     fields,
     recorder: recorder as never,
@@ -96,6 +113,8 @@ function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; 
     now: () => Date.now(),
     scrollToNewest: vi.fn(),
     preparingMarker: () => '准备中...',
+    online: () => o.online ?? true,
+    text: (key: string) => `<${key}>`,
   }
   const v = createVoiceInput(deps)
   v.initRecorder()
@@ -193,6 +212,7 @@ describe('cancel area', () => {
     expect(s.deps.executeTxt).not.toHaveBeenCalled()
     expect(s.toasts).toEqual([])
     expect(s.fields).toMatchObject({ isRecording: false, isWaitingRecognition: false })
+    expect(s.recorder.live).toBe(false)
   })
 })
 
@@ -216,6 +236,8 @@ describe('after the release', () => {
     sock.message({ code: 0, data: { result: { sn: 1, pgs: 'apd', ls: true, ws: [] }, status: 2 } })
     await vi.advanceTimersByTimeAsync(1399)
     expect(s.toasts).toEqual([])
+    // Nothing to translate: the overlay never says it translates.
+    expect(s.fields.recognitionComplete).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(s.toasts).toEqual(['未检测到语音，请说话'])
     expect(s.deps.executeTxt).not.toHaveBeenCalled()
@@ -255,6 +277,17 @@ describe('after the release', () => {
     expect(s.vibrations.at(-1)).toBe('light')
   })
 
+  it('the service ended the utterance and closed while the button was held: the release still translates', async () => {
+    const s = setup()
+    const sock = await holdAndStream(s)
+    sock.message(result(1, '你好', true))
+    sock.serverClose()
+    s.v.endRecord()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(s.deps.executeTxt).toHaveBeenCalledWith({ language: 2, txt: '你好', type: 2 })
+    expect(s.toasts).toEqual([])
+  })
+
   it('a last result already in at the release completes 200 ms later', async () => {
     const s = setup()
     const sock = await holdAndStream(s)
@@ -281,14 +314,47 @@ describe('after the release', () => {
     expect(s.fields.isWaitingRecognition).toBe(false)
   })
 
-  it('a socket error ends the attempt at once; the later release does nothing', async () => {
-    const s = setup()
-    const sock = await holdAndStream(s)
+  it.each([
+    ['refused before it opened, online', false, true, '<translate.voiceUnavailable>'],
+    ['lost while streaming, online', true, true, '<translate.voiceUnavailable>'],
+    ['failed before it opened, offline', false, false, '请检查网络连接'],
+  ])('a socket error (%s) ends the attempt at once with one message; the later release does nothing', async (_n, opened, online, message) => {
+    const s = setup({ online })
+    await s.v.startRecord(2, s.v.pressDown())
+    await vi.advanceTimersByTimeAsync(0)
+    const sock = sockets.at(-1)!
+    if (opened) sock.open()
     sock.error()
-    expect(s.fields.isRecording).toBe(false)
+    expect(s.fields).toMatchObject({ isRecording: false, isWaitingRecognition: false })
+    expect(s.recorder.live).toBe(false)
     s.v.endRecord()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(s.toasts).toEqual([])
+    expect(s.toasts).toEqual([message])
+  })
+})
+
+describe('a slow handshake', () => {
+  it.each(['android', 'ios'] as const)('%s: let go before the socket opened, the attempt ends with one message; the late open sends nothing, records nothing, stores nothing', async (os) => {
+    const s = setup({ os })
+    await s.v.startRecord(2, s.v.pressDown())
+    await vi.advanceTimersByTimeAsync(os === 'ios' ? 350 : 150)
+    const sock = sockets.at(-1)!
+    s.v.endRecord()
+    expect(s.fields).toMatchObject({ isRecording: false, isWaitingRecognition: false })
+    expect(s.recorder.live).toBe(false)
+    expect(s.toasts).toEqual(['<translate.voiceNotReady>'])
+    await vi.advanceTimersByTimeAsync(1200)
+    sock.open()
+    sock.message(result(1, '我想去机场', true))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sock.sent).toEqual([])
+    expect(sock.state).toBe(3)
+    expect(s.recorder.live).toBe(false)
+    if (os === 'android') expect(s.recorder.start).not.toHaveBeenCalled()
+    expect(s.deps.executeTxt).not.toHaveBeenCalled()
+    expect(s.deps.translateExecute).not.toHaveBeenCalled()
+    expect(s.toasts).toEqual(['<translate.voiceNotReady>'])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 
@@ -316,7 +382,7 @@ describe('iOS', () => {
 })
 
 describe('many attempts', () => {
-  it('thirty press-release cycles leave no socket open and no timer', async () => {
+  it('thirty press-release cycles leave no socket open, no microphone live and no timer', async () => {
     const s = setup()
     for (let i = 0; i < 30; i++) {
       const sock = await holdAndStream(s)
@@ -326,6 +392,7 @@ describe('many attempts', () => {
     }
     s.v.cleanupRecordingState()
     expect(sockets.every((x) => x.state === 3)).toBe(true)
+    expect(s.recorder.live).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
     expect(s.fields.socketTask).toBeNull()
   })

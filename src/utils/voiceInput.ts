@@ -41,7 +41,13 @@ export interface VoiceDeps {
   scrollToNewest(): void
   /** The preparing marker: the interface language's "准备中...". */
   preparingMarker(): string
+  /** The device has a network connection. */
+  online(): boolean
+  /** A message of the interface language. */
+  text(key: 'translate.voiceNotReady' | 'translate.voiceUnavailable'): string
 }
+
+export const OFFLINE_TEXT = '请检查网络连接'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -55,6 +61,8 @@ export function createVoiceInput(d: VoiceDeps) {
   let alive = true
   /** When the button of the current attempt was let go. */
   let releasedAt = 0
+  /** The current attempt's socket has opened (it may have been closed by the service since). */
+  let opened = false
 
   const later = (ms: number, fn: () => void): Timer => {
     const t = setTimeout(() => {
@@ -94,7 +102,12 @@ export function createVoiceInput(d: VoiceDeps) {
         console.warn('[voice] 录音启动失败:', e)
       }
     },
-    cleanup: () => cleanupRecordingState(),
+    // The socket failed or was refused: say why instead of an overlay that just vanishes.
+    opened: () => void (opened = true),
+    cleanup: () => {
+      cleanupRecordingState()
+      d.toast(d.online() ? d.text('translate.voiceUnavailable') : OFFLINE_TEXT, 1500)
+    },
     complete: () => void completeRecording(),
     isIos: () => d.os() === 'ios',
   }
@@ -143,6 +156,7 @@ export function createVoiceInput(d: VoiceDeps) {
     // An earlier attempt still waiting gives way: its socket closes, so only one is ever open.
     closeDictation(f)
     const id = ++attempt
+    opened = false
     f.isRecording = true
     f.isWaitingRecognition = false
     f.currentLanguage = language
@@ -201,6 +215,14 @@ export function createVoiceInput(d: VoiceDeps) {
     held = false
     if (!f.isRecording) return
     if (f.isCancelArea) return cancelRecording()
+    // Let go before the socket opened: nothing was sent, so nothing can be recognised. The attempt
+    // ends here; its socket closes, and a late open finds it no longer current and closes at once.
+    if (!opened) {
+      cleanupRecordingState()
+      d.vibrate('light')
+      d.toast(d.text('translate.voiceNotReady'), 1500)
+      return
+    }
     enterWaitingState()
   }
 
@@ -271,10 +293,11 @@ export function createVoiceInput(d: VoiceDeps) {
 
   async function completeRecording() {
     if (!f.isWaitingRecognition || f.recognitionComplete) return
-    f.recognitionComplete = true
     clearWaitTimers()
     const text = (f.finalRecognitionText || f.iseFinalResult).trim()
-    if (!text) {
+    // "Translating" is only said once there is something to translate.
+    if (text) f.recognitionComplete = true
+    else {
       // The service closed the utterance without hearing anything: that is "no speech", told
       // 2000 ms after the release as when no result comes at all.
       if (!f.currentRecognizeText && !f.lastRecognitionResult && !hasResults(f.recognitionResults)) {

@@ -100,17 +100,24 @@ describe('sending', () => {
 })
 
 describe('replies', () => {
-  it('the placeholders end with the suggestions; the card fills when the translation comes', async () => {
+  it('a new input never shows the previous translation: with the suggestions in first, its card keeps loading until its translation comes', async () => {
     const { p, sent } = setup()
-    p.setValue('你好')
+    p.setValue('谢谢')
     p.recommend()
-    sent.recommend[0]!.call.resolve([{ id: 1, txt: '你好', translation: 'ສະບາຍດີ', txtUrl: '', translationUrl: '' }])
+    sent.executeTxt[0]!.call.resolve({ txt: '谢谢', translateTxt: 'ຂອບໃຈ' })
+    sent.recommend[0]!.call.resolve([])
+    await flush()
+    expect(p.state).toMatchObject({ translating: false, isLoading: false, excuteModel: { translateTxt: 'ຂອບໃຈ' } })
+    p.setValue('再见')
+    p.recommend()
+    sent.recommend[1]!.call.resolve([{ id: 1, txt: '再见', translation: 'ລາກ່ອນ', txtUrl: '', translationUrl: '' }])
     await flush()
     expect(p.state.isLoading).toBe(false)
+    expect(p.state.translating).toBe(true)
     expect(p.state.excuteModel).toBe('')
-    sent.executeTxt[0]!.call.resolve({ txt: '你好', translateTxt: 'ສະບາຍດີ' })
+    sent.executeTxt[1]!.call.resolve({ txt: '再见', translateTxt: 'ລາກ່ອນ' })
     await flush()
-    expect(p.state.excuteModel).toMatchObject({ translateTxt: 'ສະບາຍດີ' })
+    expect(p.state).toMatchObject({ translating: false, excuteModel: { translateTxt: 'ລາກ່ອນ' } })
   })
 
   it('only the latest translation is shown: late replies of an earlier one are dropped', async () => {
@@ -139,6 +146,8 @@ describe('replies', () => {
     sent.executeTxt[0]!.call.reject(err)
     await flush()
     expect(p.state.isLoading).toBe(false)
+    // No card stands empty, nor keeps its placeholders.
+    expect(p.state).toMatchObject({ translating: false, isClose: true })
     expect(toasts).toEqual([toast])
     p.recommend()
     sent.recommend[1]!.call.reject({ code: 500 })

@@ -42,6 +42,8 @@ export function createDetailsPage(d: DetailsDeps) {
     translationStarted: false,
     isClose: true,
     isLoading: false,
+    /** The card's translation is on its way: the card shows its placeholders, never an older one. */
+    translating: false,
     playingId: null as string | null,
     inputError: false,
     errorMessage: '',
@@ -92,6 +94,8 @@ export function createDetailsPage(d: DetailsDeps) {
     state.isClose = false
     state.translationStarted = true
     state.isLoading = true
+    state.translating = true
+    state.excuteModel = ''
     state.dataList = []
     const mine = ++seq
     const txt = state.value
@@ -99,10 +103,14 @@ export function createDetailsPage(d: DetailsDeps) {
       (r) => {
         if (mine !== seq) return
         state.excuteModel = r && typeof r === 'object' ? (r as MainRecord) : {}
+        state.translating = false
       },
       (e: { message?: string } | undefined) => {
         if (mine !== seq) return
         state.isLoading = false
+        state.translating = false
+        // No translation to show: the card goes rather than stand empty.
+        state.isClose = true
         d.toast({ title: (e && typeof e.message === 'string' && e.message) || '翻译失败', icon: 'none' })
       },
     )

@@ -97,6 +97,7 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
     online: () => true,
     playAudioSetting: () => false,
     download: vi.fn(async (_a: string, key: string) => `_doc/audio/${key}.mp3`),
+    deleteFile: vi.fn(async () => true),
     isIos: () => false,
     randomId: () => `id${String(++n).padStart(18, '0')}`,
     commitEditLoading: vi.fn(),
@@ -113,6 +114,7 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
     judgeIosPermission: async () => true,
     openAppSettings: vi.fn(),
     window: () => ({ width: 375, height: 667 }),
+    text: (key) => `<${key}>`,
     ...over,
   }
   const page = createNativeDialoguePage(deps)
@@ -408,6 +410,49 @@ describe('speech audio', () => {
     expect(page.polls.size).toBe(0)
   })
 
+  it.each([
+    ['a tap on a side with an address', (page: ReturnType<typeof setup>['page']) => void page.handleAudioClick(0, 'translateTxt', 'http://h/t.mp3')],
+    ['the poll of a new record', (page: ReturnType<typeof setup>['page']) => void page.audioManager('a', 'translateTxt', PENDING, true)],
+  ])('a record deleted while its audio downloads (%s): nothing cached, the file removed, nothing played', async (_n, begin) => {
+    let finish!: () => void
+    const wait = new Promise<void>((r) => (finish = r))
+    const download = vi.fn(async (_a: string, key: string) => {
+      await wait
+      return `_doc/audio/${key}.mp3`
+    })
+    const t = await withRecord({ download, executeVideo: vi.fn(async () => ({ txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' })) }, rec('a', { translateVideo: 'http://h/t.mp3' }))
+    begin(t.page)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(download).toHaveBeenCalledTimes(1)
+    t.page.state.tempItem = t.s.dataList[0]!
+    await t.page.delChat()
+    finish()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.page.audioCache.size).toBe(0)
+    expect(t.deps.deleteFile).toHaveBeenCalledWith('_doc/audio/a_translateTxt.mp3')
+    expect(t.played).toEqual([])
+    expect(t.page.polls.size).toBe(0)
+  })
+
+  it('a delete removes the files saved for the record and ends its polls', async () => {
+    const t = await withRecord({}, rec('a', { translateVideo: 'http://h/t.mp3' }))
+    await t.page.handleAudioClick(0, 'translateTxt', 'http://h/t.mp3')
+    t.page.state.tempItem = t.s.dataList[0]!
+    await t.page.delChat()
+    expect(t.page.audioCache.size).toBe(0)
+    expect(t.deps.deleteFile).toHaveBeenCalledWith('_doc/audio/a_translateTxt.mp3')
+    expect(t.deps.stopPlayer).toHaveBeenCalled()
+  })
+
+  it('a failing synthesis asks once per run and ends the poll (the request layer tells it once)', async () => {
+    const executeVideo = vi.fn().mockRejectedValue({ code: 500, message: '语音合成服务繁忙' })
+    const { page } = await withRecord({ executeVideo }, rec('a', { translateVideo: PENDING }))
+    await page.audioManager('a', 'translateTxt', PENDING, true)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(executeVideo).toHaveBeenCalledTimes(1)
+    expect(page.polls.size).toBe(0)
+  })
+
   it('a new translation plays at once only when the setting is exactly true', async () => {
     for (const [setting, plays] of [[true, 1], ['true', 0], [1, 0]] as const) {
       const t = setup({ playAudioSetting: () => setting })
@@ -517,6 +562,44 @@ describe('voice input', () => {
     t.sockets.at(-1)!.open()
     expect(t.recorder.isRecording).toBe(true)
     expect(t.sockets).toHaveLength(2)
+  })
+
+  it('a release before the socket opened ends the attempt with one message; the late open closes at once, records and sends nothing', async () => {
+    const t = setup()
+    t.page.initRecorder()
+    await t.page.startRecord(2)
+    const sock = t.sockets.at(-1)!
+    t.page.endRecord()
+    expect(t.s).toMatchObject({ isRecording: false, isWaitingForResult: false })
+    expect(t.toasts).toEqual(['<translate.voiceNotReady>'])
+    sock.open()
+    sock.message(result(1, '我想去机场', { ls: true }))
+    await vi.runAllTimersAsync()
+    expect(sock.readyState).toBe(3)
+    expect(sock.sent).toEqual([])
+    expect(t.recorder.calls).not.toContain('start')
+    expect(t.recorder.isRecording).toBe(false)
+    expect(t.deps.executeTxt).not.toHaveBeenCalled()
+    expect(t.kv.get('chatList_7')).toBeUndefined()
+    expect(t.toasts).toEqual(['<translate.voiceNotReady>'])
+  })
+
+  it.each([
+    ['refused before it opened, online', false, true, '<translate.voiceUnavailable>'],
+    ['lost while streaming, online', true, true, '<translate.voiceUnavailable>'],
+    ['failed before it opened, offline', false, false, '请检查网络连接'],
+  ])('a socket error (%s) says why, once', async (_n, opened, online, message) => {
+    const t = setup({ online: () => online })
+    t.page.initRecorder()
+    await t.page.startRecord(2)
+    const sock = t.sockets.at(-1)!
+    if (opened) sock.open()
+    sock.error()
+    t.page.endRecord()
+    await vi.runAllTimersAsync()
+    expect(t.s).toMatchObject({ isRecording: false, isWaitingForResult: false })
+    expect(t.recorder.isRecording).toBe(false)
+    expect(t.toasts).toEqual([message])
   })
 
   it('a slide up past 150/750 of the width cancels: a toast, no translation, the texts emptied', async () => {

@@ -71,6 +71,8 @@ export interface NativeDialogueDeps {
   playAudioSetting(): unknown
   /** Android: fetch and save the file; the saved path, or null when that failed. */
   download(address: string, key: string): Promise<string | null>
+  /** Removes a saved file; fails when it cannot. */
+  deleteFile(path: string): Promise<unknown>
   isIos(): boolean
   randomId(n: number): string
   commitEditLoading(v: boolean): void
@@ -84,6 +86,8 @@ export interface NativeDialogueDeps {
   judgeIosPermission(name: string): Promise<boolean>
   openAppSettings(): void
   window(): { width: number; height: number }
+  /** A message of the interface language. */
+  text(key: 'translate.voiceNotReady' | 'translate.voiceUnavailable'): string
 }
 
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
@@ -173,6 +177,8 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   const polls = new Map<string, Poll>()
   const audioQueryLocks = new Map<string, true>()
   let socket: SocketTask | null = null
+  /** The current attempt's socket has opened (the service may have closed it since). */
+  let opened = false
   let results: string[] = []
   let recognitionTimeoutTimer: ReturnType<typeof setTimeout> | null = null
   let closeDelayTimer: ReturnType<typeof setTimeout> | null = null
@@ -372,6 +378,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       save(list)
     }
     if (indexById(id) >= 0) state.dataList = state.dataList.filter((r) => r.id !== id)
+    forgetAudio(id)
   }
 
   async function delAll() {
@@ -400,6 +407,34 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   // ---- speech audio ----------------------------------------------------------------------------
 
   const keyOf = (id: string, type: AudioType) => `${id}_${type}`
+  const SIDES = ['txt', 'translateTxt'] as const
+
+  const removeSaved = (address: string) => {
+    // Only files this page saved; a remote address stays as it is.
+    if (!address.startsWith('_doc/')) return
+    d.deleteFile(address).catch((e) => console.warn('删除音频文件失败', (e as Error)?.message ?? e))
+  }
+
+  /** A deleted record's audio: its polls end, its playback stops, its saved files go. */
+  function forgetAudio(id: string) {
+    for (const type of SIDES) {
+      const key = keyOf(id, type)
+      stopPoll(key)
+      audioQueryLocks.delete(key)
+      const saved = audioCache.get(key)
+      audioCache.delete(key)
+      if (saved) removeSaved(saved)
+    }
+    if (state.currentPlayingAudio?.itemId === id) stopCurrentAudio()
+  }
+
+  /** A download that finished for a record deleted meanwhile is thrown away. True when it was. */
+  function dropIfGone(id: string, key: string, playable: string | undefined): boolean {
+    if (byId(id)) return false
+    audioCache.delete(key)
+    if (playable) removeSaved(playable)
+    return true
+  }
 
   async function downloadAndCacheAudio(address: string, key: string): Promise<string | undefined> {
     if (!address || address === PENDING) return
@@ -461,14 +496,22 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   async function checkAudioStatus(id: string, type: AudioType, autoPlay: boolean): Promise<boolean> {
     const r = byId(id)
     if (!r) return true
+    let reply: Awaited<ReturnType<NativeDialogueDeps['executeVideo']>>
     try {
-      const reply = await d.executeVideo({ txt: r.translateTxt })
+      reply = await d.executeVideo({ txt: r.translateTxt })
+    } catch {
+      // Offline or refused: the request layer has said so once; asking again every 1.5 s would only
+      // repeat it. A later tap starts a new run.
+      return true
+    }
+    try {
       if (closed) return true
       if (!reply || (!reply.translationUrl && !reply.txtUrl)) return false
       updateItemAudio(id, reply)
       const addr = type === 'txt' ? reply.txtUrl : reply.translationUrl
       if (!addr || addr === PENDING) return false
       const playable = await downloadAndCacheAudio(addr, keyOf(id, type))
+      if (dropIfGone(id, keyOf(id, type), playable)) return true
       if (autoPlay) playAudio(id, type, playable)
       return true
     } catch {
@@ -526,6 +569,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       return cached
     }
     const playable = await downloadAndCacheAudio(address, key)
+    if (dropIfGone(id, key, playable)) return
     if (playable && autoPlay) playAudio(id, type, playable)
     return playable
   }
@@ -596,11 +640,13 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   function bulidSocketConnect() {
     if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
     results = []
+    opened = false
     const task = d.connect()
     socket = task
     const mine = () => socket === task
     task.onOpen(() => {
       if (!mine()) return task.close()
+      opened = true
       state.wsLiveFlag = true
       task.send({ data: JSON.stringify(firstFrame(state.ent, 'native', d.appId)), fail: (e) => console.warn('首帧发送失败', e.errMsg) })
       try {
@@ -618,6 +664,8 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       state.isWaitingForResult = false
       recognitionTimeoutTimer = clear(recognitionTimeoutTimer)
       endConnection()
+      // Offline, refused or lost: say why instead of an overlay that just vanishes.
+      d.toast({ title: d.online() ? d.text('translate.voiceUnavailable') : '请检查网络连接', icon: 'none', duration: 1500 })
     })
     task.onClose(() => {
       if (!mine()) return
@@ -737,6 +785,17 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       endConnection()
       d.toast({ title: '已取消录音', icon: 'none', duration: 1000 })
       recognitionTimeoutTimer = clear(recognitionTimeoutTimer)
+      return
+    }
+    if (!opened) {
+      // Let go before the socket opened: nothing was sent, so nothing can be recognised. The
+      // socket is dropped, so a late open closes it at once and never starts the recorder.
+      state.isWaitingForResult = false
+      state.currentRecognizeText = ''
+      state.iseFinalResult = ''
+      endConnection()
+      d.vibrate('light')
+      d.toast({ title: d.text('translate.voiceNotReady'), icon: 'none', duration: 1500 })
       return
     }
     state.isWaitingForResult = true

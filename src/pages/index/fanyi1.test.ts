@@ -91,6 +91,7 @@ function setup(over: Partial<DialogueDeps> = {}, rows: PageRecord[] = []) {
     generateId: () => `new${++ids}`.padEnd(20, 'x'),
     now: () => Date.now(),
     autoPlay: vi.fn(),
+    forgetAudio: vi.fn(),
     scrollToNewest: vi.fn(),
     devTools: true,
     ...over,
@@ -313,6 +314,7 @@ describe('re-translation', () => {
     expect(store.data.some((r) => r.id === 'r2')).toBe(false)
     expect(p.state.dataList[1]!.translateVideo).toBeFalsy()
     await vi.waitFor(() => expect(deps.deleteFile).toHaveBeenCalledWith('_doc/audio/r2.mp3'))
+    expect(deps.forgetAudio).toHaveBeenCalledWith('r2')
     expect(deps.autoPlay).not.toHaveBeenCalled()
     expect(p.state.isEditWord).toBe(true)
 
@@ -433,10 +435,14 @@ describe('record menu', () => {
     await p.delChat()
     expect(toasts).toEqual(['删除失败'])
     expect(p.state.show).toBe(true)
+    expect(deps.forgetAudio).not.toHaveBeenCalled()
     store.failDelete = false
     await p.delChat()
     expect(p.state.dataList.map((r) => r.id)).toEqual(['r1'])
     expect(store.cache.size).toBe(0)
+    // Its audio is forgotten before the cache is cleared, so a download ending now is not kept after it.
+    expect(deps.forgetAudio).toHaveBeenCalledWith('r2')
+    expect((deps.forgetAudio as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0]!).toBeLessThan(store.removeAudioCache.mock.invocationCallOrder[0]!)
     expect(deps.deleteFile).toHaveBeenCalledWith('_doc/audio/r2_txt.mp3')
     expect(toasts.at(-1)).toBe('删除成功')
     expect(p.state.show).toBe(false)

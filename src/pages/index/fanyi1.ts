@@ -60,6 +60,8 @@ export interface DialogueDeps {
   now(): number
   /** Starts the translation audio of a record that just arrived (the speech audio's own rules). */
   autoPlay(record: PageRecord): void
+  /** A record was deleted: its audio polls and downloads end, and nothing of them is kept or played. */
+  forgetAudio(id: string): void
   /** Keeps the newest record in view after it was added. */
   scrollToNewest(): void
   /** The developer menu on the title exists in this build. */
@@ -463,6 +465,7 @@ export function createDialoguePage(d: DialogueDeps) {
           d.toast({ title: failureText(e), icon: 'none' })
           return
         }
+        d.forgetAudio(edited.id)
         void dropAudio(edited.id)
         const i = findIndex(edited.id)
         if (i >= 0) state.dataList.splice(i, 1, fresh)
@@ -528,6 +531,8 @@ export function createDialoguePage(d: DialogueDeps) {
       d.toast({ title: '删除失败', icon: 'none' })
       return
     }
+    // Before the cache is cleared, so that a download finishing now is not stored after it.
+    d.forgetAudio(id)
     await dropAudio(id)
     const i = findIndex(id)
     if (i >= 0) state.dataList.splice(i, 1)

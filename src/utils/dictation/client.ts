@@ -53,6 +53,8 @@ export interface DictationHooks {
   toast(text: string): void
   /** The first frame went out: start the recorder (not called on iOS, where it started first). */
   startRecorder(): void
+  /** The attempt's socket opened. */
+  opened?(): void
   /** The socket failed: end the attempt. */
   cleanup(): void
   /** 200 ms after the last result while the page waits: translate what was recognised. */
@@ -103,6 +105,7 @@ export async function bulidSocketConnect(f: DictationFields, hooks: DictationHoo
       return
     }
     f.isSocketConnected = true
+    hooks.opened?.()
     f.recognitionResults = []
     f.finalRecognitionText = ''
     send(task, firstFrame(f.ent, hooks.kind ?? 'dialogue'), 'first frame', () => {
