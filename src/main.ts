@@ -9,6 +9,8 @@ import { applyLocale, createMessages, loadAllMessages, loadMessages } from './lo
 import { settings } from './config/settings'
 import * as storage from './platform/storage'
 import * as ui from './platform/ui'
+import { registerAppShell } from './platform/appShell'
+import { watchForWaitingUpdate } from './platform/appUpdate'
 import { appStore, globalData, pinia, sharedPlayer } from './store'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
@@ -94,6 +96,11 @@ async function main() {
   void router.firstReady.then(() => {
     void loadAllMessages(i18n)
     void ui.loadUiKit().catch(() => undefined)
+    // The app's files are kept on the device once the first screen is up, not in its way.
+    if (import.meta.env.PROD) {
+      registerAppShell()
+      watchForWaitingUpdate()
+    }
   })
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {

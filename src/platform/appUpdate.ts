@@ -1,6 +1,7 @@
 // The app-update check for the web. Every build writes its version to "/version.json" beside the
 // app and into the page it serves (meta "app-version"); the check asks the server which version
 // is deployed now and, when that one is newer than the running one, opens the update page.
+import { activateNewestShell, checkForShellUpdate, onUpdateWaiting } from './appShell'
 import { getCurrentPages, navigateTo } from './router'
 import { getLocale } from './system'
 import { showToast } from './ui'
@@ -87,6 +88,8 @@ export function checkAppUpdate(options: CheckOptions = {}): Promise<UpdateResult
 
 async function check(): Promise<UpdateResult> {
   try {
+    // The app's worker starts fetching a new version meanwhile, so that the reload finds it ready.
+    void checkForShellUpdate()
     const here = runningVersion()
     const there = await deployedVersion()
     if (!here || !there) return 'failed'
@@ -103,11 +106,20 @@ async function check(): Promise<UpdateResult> {
   }
 }
 
+/** A newer version installed by the app's worker opens the update page, as a check would. */
+export function watchForWaitingUpdate(): () => void {
+  return onUpdateWaiting(() => void checkAppUpdate())
+}
+
 /**
  * Loads the newest deployed version: the page under the update page (or the entry page) opened
- * afresh from the server. The page itself is never cached, so the new build's page and code load.
+ * afresh. The app's worker hands over to the new version's first, so the new page and code load.
  */
-export function reloadIntoNewVersion(loc: Pick<Location, 'replace' | 'origin'> = location): void {
+export async function reloadIntoNewVersion(
+  loc: Pick<Location, 'replace' | 'origin'> = location,
+  activate: () => Promise<boolean> = activateNewestShell,
+): Promise<void> {
+  await activate().catch(() => false)
   const stack = getCurrentPages()
   const below = stack.filter((p) => p.route !== UPDATE_ROUTE).at(-1)
   const path = below ? below.route + (below.rawQuery ? '?' + below.rawQuery : '') : '/'
