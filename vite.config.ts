@@ -60,6 +60,8 @@ function appVersion(): Plugin {
   const stamp = `${pkg.version}+${build}`
   return {
     name: 'app-version',
+    // In the code too: a new build is new code, so an open app's screens are other files than the new one's.
+    config: () => ({ define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(stamp) } }),
     transformIndexHtml: (html) => html.replace('</head>', `  <meta name="app-version" content="${stamp}" />\n  </head>`),
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version, build }) + '\n' })

@@ -75,6 +75,8 @@ async function testHookModules() {
   }
 }
 
+console.info('[App] version', import.meta.env.VITE_APP_VERSION)
+
 async function main() {
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()

@@ -24,7 +24,8 @@ export const appShellOptions: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/oauth-callback/, /^\/e2e\//, /^\/version\.json/],
     cleanupOutdatedCaches: true,
-    clientsClaim: false,
+    // The first version takes the page it was installed from at once; later ones wait (no skipWaiting).
+    clientsClaim: true,
     skipWaiting: false,
     // Hashed file names change with their content; the page's own revision is its hash.
     dontCacheBustURLsMatching: /^assets\//,
