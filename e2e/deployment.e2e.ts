@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes, type StandIn } from '../server/app.ts'
-import { topPage } from './support.ts'
+import { setLocale, topPage } from './support.ts'
 
 let live = ''
 let next = ''
@@ -68,9 +68,16 @@ test.describe('with the service worker', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/setting')
     expect(await running(page)).toBe(stamp(first))
 
-    // The update check finds the new version; the update page offers it.
-    await topPage(page).locator('[data-row=update]').click()
+    // Coming to the front, the app finds the new version installed and waiting, and offers it.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     const upd = page.locator('.upd')
+    await expect(upd).toBeVisible()
+    await upd.getByRole('button', { name: '稍后再说' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/setting')
+    expect(await running(page)).toBe(stamp(first))
+
+    // The update check the user asks for offers it again.
+    await topPage(page).locator('[data-row=update]').click()
     await expect(upd).toBeVisible()
     await expect(upd.locator('.upd__current')).toContainText('v' + first.version)
     await upd.getByRole('button', { name: '立即更新' }).click()
@@ -93,9 +100,23 @@ test.describe('without a service worker', () => {
     await page.goto(origin + '/pages/index/index')
     await expect(topPage(page).locator('.home__greet')).toBeVisible()
     deploy(next)
-    await tab(page, '我的').click()
     const dialog = page.locator('.van-dialog:visible')
+    // Said in the app's language; "Cancel" leaves the page as it was.
+    for (const [code, text, cancel] of [
+      ['en', 'This page could not be loaded. Check your connection and try again.', 'Cancel'],
+      ['Lao', 'ໂຫຼດໜ້ານີ້ບໍ່ສຳເລັດ. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.', 'ຍົກເລີກ'],
+    ] as const) {
+      await setLocale(page, code)
+      await page.locator('.vm-tabbar__item').last().click()
+      await expect(dialog).toContainText(text)
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/page-failed-${code}.png` })
+      await dialog.getByRole('button', { name: cancel }).click()
+      await expect(dialog).toHaveCount(0)
+    }
+    await setLocale(page, 'zh-Hans')
+    await tab(page, '我的').click()
     await expect(dialog).toContainText('页面加载失败，请检查网络后重试。')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/page-failed-zh-Hans.png` })
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
     // The old files are served again (a rollback): the retry opens the screen.
     cpSync(join('dist-e2e', 'assets'), join(live, 'assets'), { recursive: true })

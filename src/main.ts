@@ -9,8 +9,6 @@ import { applyLocale, createMessages, loadAllMessages, loadMessages } from './lo
 import { settings } from './config/settings'
 import * as storage from './platform/storage'
 import * as ui from './platform/ui'
-import { registerAppShell } from './platform/appShell'
-import { watchForWaitingUpdate } from './platform/appUpdate'
 import { appStore, globalData, pinia, sharedPlayer } from './store'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
@@ -100,8 +98,10 @@ async function main() {
     void ui.loadUiKit().catch(() => undefined)
     // The app's files are kept on the device once the first screen is up, not in its way.
     if (import.meta.env.PROD) {
-      registerAppShell()
-      watchForWaitingUpdate()
+      void Promise.all([import('./platform/appShell'), import('./platform/appUpdate')]).then(([shell, update]) => {
+        shell.registerAppShell()
+        update.watchForWaitingUpdate(shell.onUpdateWaiting)
+      })
     }
   })
 

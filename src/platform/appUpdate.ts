@@ -1,13 +1,15 @@
 // The app-update check for the web. Every build writes its version to "/version.json" beside the
 // app and into the page it serves (meta "app-version"); the check asks the server which version
 // is deployed now and, when that one is newer than the running one, opens the update page.
-import { activateNewestShell, checkForShellUpdate, onUpdateWaiting } from './appShell'
 import { getCurrentPages, navigateTo } from './router'
 import { getLocale } from './system'
 import { showToast } from './ui'
 
 export const UPDATE_ROUTE = '/pages/app-update/update'
 export const VERSION_FILE = '/version.json'
+
+// The service worker's registration comes after the first screen, not with it.
+const shell = () => import('./appShell')
 
 export interface AppVersion {
   /** Dotted release number, e.g. "1.5.200". */
@@ -89,7 +91,7 @@ export function checkAppUpdate(options: CheckOptions = {}): Promise<UpdateResult
 async function check(): Promise<UpdateResult> {
   try {
     // The app's worker starts fetching a new version meanwhile, so that the reload finds it ready.
-    void checkForShellUpdate()
+    void shell().then((m) => m.checkForShellUpdate(), () => undefined)
     const here = runningVersion()
     const there = await deployedVersion()
     if (!here || !there) return 'failed'
@@ -107,8 +109,8 @@ async function check(): Promise<UpdateResult> {
 }
 
 /** A newer version installed by the app's worker opens the update page, as a check would. */
-export function watchForWaitingUpdate(): () => void {
-  return onUpdateWaiting(() => void checkAppUpdate())
+export function watchForWaitingUpdate(onWaiting: (fn: () => void) => unknown): void {
+  onWaiting(() => void checkAppUpdate())
 }
 
 /**
@@ -117,7 +119,7 @@ export function watchForWaitingUpdate(): () => void {
  */
 export async function reloadIntoNewVersion(
   loc: Pick<Location, 'replace' | 'origin'> = location,
-  activate: () => Promise<boolean> = activateNewestShell,
+  activate: () => Promise<boolean> = () => shell().then((m) => m.activateNewestShell()),
 ): Promise<void> {
   await activate().catch(() => false)
   const stack = getCurrentPages()

@@ -30,6 +30,10 @@ export function registerAppShell(url = '/sw.js'): void {
     updateWaiting = true
     for (const fn of waitingListeners) fn()
   })
+  // An app left open for days looks for a new version each time it comes to the front.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void checkForShellUpdate()
+  })
   registered = wb.register().then(
     (r) => r ?? null,
     (e) => {
