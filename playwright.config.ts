@@ -22,7 +22,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'list' : [['list']],
-  use: { baseURL: `http://127.0.0.1:${port}`, trace: 'off', screenshot: 'off' },
+  // The app's service worker keeps its files: tests that route or fault requests need them fetched, so
+  // workers are blocked unless a test allows them (the offline and deployment tests).
+  use: { baseURL: `http://127.0.0.1:${port}`, trace: 'off', screenshot: 'off', serviceWorkers: 'block' },
   webServer: {
     command: `node node_modules/tsx/dist/cli.mjs server/main.ts`,
     env: { PORT: String(port), DIST_DIR: 'dist-e2e' },

@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appShellOptions } from './src/platform/appShell/buildOptions'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -71,6 +73,8 @@ function appVersion(): Plugin {
   const stamp = `${pkg.version}+${build}`
   return {
     name: 'app-version',
+    // In the code too: a new build is new code, so an open app's screens are other files than the new one's.
+    config: () => ({ define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(stamp) } }),
     transformIndexHtml: (html) => html.replace('</head>', `  <meta name="app-version" content="${stamp}" />\n  </head>`),
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version, build }) + '\n' })
@@ -154,6 +158,7 @@ export default defineConfig(({ mode }) => ({
     }),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    VitePWA(appShellOptions),
   ],
   publicDir: false,
   optimizeDeps: {

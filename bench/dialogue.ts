@@ -24,7 +24,7 @@ await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 
 const profile = mkdtempSync(join(tmpdir(), 'velmora-dialogue-bench-'))
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())

@@ -26,7 +26,7 @@ const browser = await chromium.launch({
 })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 try {
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 860 }, hasTouch: false })
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'zh-CN', viewport: { width: 412, height: 860 }, hasTouch: false })
   const page = await context.newPage()
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(origin + '/pages/index/index')

@@ -40,7 +40,8 @@ interface Load {
 
 /** `cpuSlowdown` 4 plays a low-end phone: the CPU throttled four times (Chromium's own emulation). */
 async function coldLoad(browser: Browser, url: string, cpuSlowdown = 1): Promise<Load> {
-  const ctx = await browser.newContext()
+  // The app's worker would fetch every screen beside the first: cold loads stay as they were measured.
+  const ctx = await browser.newContext({ serviceWorkers: 'block' })
   await ctx.addInitScript(firstRenderProbe)
   const page = await ctx.newPage()
   if (cpuSlowdown > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })

@@ -26,6 +26,7 @@ const profile = mkdtempSync(join(tmpdir(), 'velmora-speech-bench-'))
 const browser = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
   locale: 'zh-CN',
+  serviceWorkers: 'block',
   args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
 })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!

@@ -160,7 +160,7 @@ async function main() {
   const base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] })
   try {
-    const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage()
+    const page = await (await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })).newPage()
     await signIn(page, base)
     await dictionary(page)
     await offlineCourse(page)

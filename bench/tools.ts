@@ -25,7 +25,7 @@ const port = (standIn.server.address() as AddressInfo).port
 
 // A profile on disk, as a phone's browser has (a throw-away profile keeps its files in memory).
 const profile = mkdtempSync(join(tmpdir(), 'velmora-tools-bench-'))
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   // tsx keeps function names with a helper that the page does not have.

@@ -36,5 +36,6 @@ declare module 'vue' {
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
     VideoCourseItem: typeof import('./components/videoCourseItem/videoCourseItem.vue')['default']
+    WordPicture: typeof import('./components/WordPicture.vue')['default']
   }
 }

@@ -8,6 +8,8 @@ function fakes(stored: Record<string, unknown> = {}, tasks: Array<Partial<VideoD
   const kv = new Map(Object.entries(stored))
   const calls: string[] = []
   const listeners: Record<string, Fn> = {}
+  const visible = { now: true }
+  const held = { user: (kv.get('userInfo') ?? '') as LaunchDeps['store']['userInfo'] }
   const deps: LaunchDeps = {
     storage: {
       get: (k) => (kv.has(k) ? kv.get(k) : ''),
@@ -17,8 +19,15 @@ function fakes(stored: Record<string, unknown> = {}, tasks: Array<Partial<VideoD
     store: {
       addSystem: (os) => calls.push(`addSystem ${os}`),
       upFontSize: (v) => calls.push(`upFontSize ${v}`),
-      ADD_TOKEN: (u) => calls.push(`ADD_TOKEN ${u.nickName}`),
+      refreshUser: (sent, u) => (calls.push(`refreshUser ${sent} ${u.nickName}`), true),
+      clearUser: () => void ((held.user = ''), calls.push('clearUser')),
+      get userInfo() {
+        return held.user
+      },
     },
+    onStorageChange: (fn) => void (listeners.storage = fn),
+    showSignIn: () => calls.push('signIn'),
+    isVisible: () => visible.now,
     globalData: { system: '', setting: { playAudio: true, defaultPlay: true }, onEndedCallback: null, onRecordStopCallback: null, onRecordStartCallback: null },
     defaultSetting: () => ({ playAudio: true, defaultPlay: true }),
     chatDB: { ensureDB: vi.fn(() => Promise.resolve(true)) },
@@ -43,7 +52,7 @@ function fakes(stored: Record<string, unknown> = {}, tasks: Array<Partial<VideoD
     setNetworkFlag: (c) => calls.push(`net ${c}`),
     toast: (o) => calls.push(`toast ${o.title}`),
   }
-  return { deps, kv, calls, listeners }
+  return { deps, kv, calls, listeners, visible }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -82,8 +91,48 @@ describe('launch', () => {
     expect(f.deps.getUserInfo).toHaveBeenCalledTimes(1)
     await vi.runAllTicks()
     await Promise.resolve()
-    expect(f.kv.get('userInfo')).toEqual({ token: 'fresh', nickName: 'new' })
-    expect(f.calls).toContain('ADD_TOKEN new')
+    // Taken only as a reply to the token it was sent with.
+    expect(f.calls).toContain('refreshUser old new')
+  })
+
+  describe('a sign-out in another tab', () => {
+    const signedIn = { userInfo: { token: 'tk', nickName: 'me' } }
+    it.each([
+      ['in front: the sign-in page at once', true, ['clearUser', 'signIn']],
+      ['behind: the sign-in page when it comes to the front', false, ['clearUser']],
+    ])('drops the held token; %s', (_, front, heard) => {
+      const f = fakes(signedIn)
+      f.visible.now = front
+      const app = createLaunch(f.deps)
+      app.onLaunch()
+      f.calls.length = 0
+      f.kv.delete('userInfo')
+      f.listeners.storage!('userInfo')
+      expect(f.calls).toEqual(heard)
+      app.onShow()
+      app.onShow()
+      expect(f.calls.filter((c) => c === 'signIn')).toEqual(['signIn'])
+    })
+
+    it.each([
+      ['another key', 'locale', undefined],
+      ['a sign-in elsewhere', 'userInfo', { token: 'other', nickName: 'x' }],
+    ])('%s leaves the user alone', (_, key, stored) => {
+      const f = fakes(signedIn)
+      createLaunch(f.deps).onLaunch()
+      if (stored) f.kv.set('userInfo', stored)
+      f.kv.delete('locale')
+      f.listeners.storage!(key)
+      expect(f.calls).not.toContain('clearUser')
+      expect(f.calls).not.toContain('signIn')
+    })
+
+    it('a tab signed out already does not open the sign-in page again', () => {
+      const f = fakes({})
+      createLaunch(f.deps).onLaunch()
+      f.listeners.storage!('userInfo')
+      expect(f.calls).not.toContain('signIn')
+    })
   })
 
   it('a user record without a token sends nothing', () => {

@@ -9,7 +9,19 @@ export interface LaunchDeps {
     set(key: string, value: unknown): void
     remove(key: string): void
   }
-  store: { addSystem(os: string): void; upFontSize(v: string | number): void; ADD_TOKEN(u: UserInfo): void }
+  store: {
+    addSystem(os: string): void
+    upFontSize(v: string | number): void
+    /** Takes a refreshed user only while `sentWith` is still the signed-in token. */
+    refreshUser(sentWith: string | undefined, u: UserInfo): boolean
+    clearUser(): void
+    readonly userInfo: UserInfo | ''
+  }
+  /** Calls `fn` with the key of every change another tab makes to the key-value store. */
+  onStorageChange(fn: (key: string) => void): void
+  /** Opens the sign-in page alone. */
+  showSignIn(): void
+  isVisible(): boolean
   globalData: {
     system: unknown
     setting: unknown
@@ -109,6 +121,7 @@ export function createLaunch(d: LaunchDeps) {
   }
 
   function onLaunch(): void {
+    followOtherTabs()
     d.storage.remove('oneForm')
     setTimeout(checkDownloads, 1000)
     setTimeout(() => {
@@ -144,11 +157,10 @@ export function createLaunch(d: LaunchDeps) {
     if (locale) d.setLocale(String(locale))
     const user = d.storage.get('userInfo') as UserInfo | ''
     if (user && typeof user === 'object' && user.token) {
+      const sentWith = user.token
       d.getUserInfo().then(
         (data) => {
-          d.storage.set('userInfo', data)
-          d.store.ADD_TOKEN(data)
-          log('首页个人信息')
+          if (d.store.refreshUser(sentWith, data)) log('首页个人信息')
         },
         () => undefined, // the request layer has reported it
       )
@@ -161,8 +173,30 @@ export function createLaunch(d: LaunchDeps) {
     })
   }
 
+  // Signed out in another tab: this tab drops the token it holds and shows the sign-in page, at
+  // once when it is in front, else when it comes to the front.
+  let signInDue = false
+  const showSignInNow = () => {
+    signInDue = false
+    d.showSignIn()
+  }
+  function followOtherTabs(): void {
+    d.onStorageChange((key) => {
+      if (key !== 'userInfo') return
+      const held = d.store.userInfo
+      if (!held || typeof held !== 'object' || !held.token) return
+      const stored = d.storage.get('userInfo') as UserInfo | ''
+      // Only a sign-out: a sign-in elsewhere leaves this tab's user as it is.
+      if (stored && typeof stored === 'object' && stored.token) return
+      d.store.clearUser()
+      if (d.isVisible()) showSignInNow()
+      else signInDue = true
+    })
+  }
+
   function onShow(): void {
     log('App Show')
+    if (signInDue) showSignInNow()
     setTimeout(checkDownloads, 500)
   }
 

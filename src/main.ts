@@ -73,6 +73,8 @@ async function testHookModules() {
   }
 }
 
+console.info('[App] version', import.meta.env.VITE_APP_VERSION)
+
 async function main() {
   // The stored user record is decrypted here; the application state reads it on first use.
   await storage.initStorage()
@@ -94,6 +96,13 @@ async function main() {
   void router.firstReady.then(() => {
     void loadAllMessages(i18n)
     void ui.loadUiKit().catch(() => undefined)
+    // The app's files are kept on the device once the first screen is up, not in its way.
+    if (import.meta.env.PROD) {
+      void Promise.all([import('./platform/appShell'), import('./platform/appUpdate')]).then(([shell, update]) => {
+        shell.registerAppShell()
+        update.watchForWaitingUpdate(shell.onUpdateWaiting)
+      })
+    }
   })
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {

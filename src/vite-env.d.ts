@@ -11,3 +11,7 @@ declare module 'virtual:entry-page' {
   export default component
   export const route: string
 }
+interface ImportMetaEnv {
+  /** The build's version, "1.5.200+<build stamp>". */
+  readonly VITE_APP_VERSION: string
+}

@@ -14,6 +14,8 @@ export interface WordEntry {
   url: string
   localUrl?: string
   pic: string
+  /** The picture's copy on the device (a platform path) in a downloaded course. */
+  localPic?: string
   isCollect?: boolean | number
   [k: string]: unknown
 }

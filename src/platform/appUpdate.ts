@@ -8,6 +8,9 @@ import { showToast } from './ui'
 export const UPDATE_ROUTE = '/pages/app-update/update'
 export const VERSION_FILE = '/version.json'
 
+// The service worker's registration comes after the first screen, not with it.
+const shell = () => import('./appShell')
+
 export interface AppVersion {
   /** Dotted release number, e.g. "1.5.200". */
   version: string
@@ -87,6 +90,8 @@ export function checkAppUpdate(options: CheckOptions = {}): Promise<UpdateResult
 
 async function check(): Promise<UpdateResult> {
   try {
+    // The app's worker starts fetching a new version meanwhile, so that the reload finds it ready.
+    void shell().then((m) => m.checkForShellUpdate(), () => undefined)
     const here = runningVersion()
     const there = await deployedVersion()
     if (!here || !there) return 'failed'
@@ -103,11 +108,20 @@ async function check(): Promise<UpdateResult> {
   }
 }
 
+/** A newer version installed by the app's worker opens the update page, as a check would. */
+export function watchForWaitingUpdate(onWaiting: (fn: () => void) => unknown): void {
+  onWaiting(() => void checkAppUpdate())
+}
+
 /**
  * Loads the newest deployed version: the page under the update page (or the entry page) opened
- * afresh from the server. The page itself is never cached, so the new build's page and code load.
+ * afresh. The app's worker hands over to the new version's first, so the new page and code load.
  */
-export function reloadIntoNewVersion(loc: Pick<Location, 'replace' | 'origin'> = location): void {
+export async function reloadIntoNewVersion(
+  loc: Pick<Location, 'replace' | 'origin'> = location,
+  activate: () => Promise<boolean> = () => shell().then((m) => m.activateNewestShell()),
+): Promise<void> {
+  await activate().catch(() => false)
   const stack = getCurrentPages()
   const below = stack.filter((p) => p.route !== UPDATE_ROUTE).at(-1)
   const path = below ? below.route + (below.rawQuery ? '?' + below.rawQuery : '') : '/'

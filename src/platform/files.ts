@@ -129,9 +129,21 @@ export async function deletePath(path: string): Promise<boolean> {
   }
 }
 
+// A picture is shown only with its type (an SVG without one is not drawn); the name tells it.
+const TYPES_BY_NAME: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
 /** An address the page can load the file from (audio, video, images). */
 export async function fileUrl(path: string): Promise<string> {
-  return URL.createObjectURL(await readFile(path))
+  const file = await readFile(path)
+  const type = file.type || TYPES_BY_NAME[/\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '']
+  return URL.createObjectURL(type && type !== file.type ? new Blob([file], { type }) : file)
 }
 
 /** The folder for temporary files inside the app's document folder, shared by every user. */
@@ -157,4 +169,24 @@ export async function listEntries(dirPath: string): Promise<DirEntry[]> {
   const iter = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()
   for await (const [name, h] of iter) out.push({ name, path: [...parts, name].join('/'), kind: h.kind === 'directory' ? 'directory' : 'file' })
   return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+}
+
+let keepAsked: Promise<boolean> | null = null
+
+/**
+ * Asks the browser to keep the app's storage when space runs low (downloads the user chose to keep
+ * offline live there). Asked once per run; true when the storage is kept. Never fails.
+ */
+export function keepStoredFiles(storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = globalThis.navigator?.storage): Promise<boolean> {
+  keepAsked ??= (async () => {
+    if (!storage?.persist) return false
+    try {
+      if (await storage.persisted?.()) return true
+      return await storage.persist()
+    } catch (e) {
+      console.warn('[files] persistent storage not granted:', (e as Error)?.message ?? e)
+      return false
+    }
+  })()
+  return keepAsked
 }

@@ -262,12 +262,22 @@ describe('the store over a durable disk', () => {
       const a = createDurableStore(disk, keys, { channel: c1 })
       const b = createDurableStore(disk, keys, { channel: c2 })
       await Promise.all([a.init(), b.init()])
+      // A listener hears each change once the value is taken in; its own writes it does not hear.
+      const heardByA: Array<[string, unknown]> = []
+      const heardByB: Array<[string, unknown]> = []
+      a.onRemoteChange!((k) => heardByA.push([k, a.get(k)]))
+      b.onRemoteChange!((k) => heardByB.push([k, b.get(k)]))
       a.set('videoDownloadTasks', [{ taskId: 't1', status: 4 }])
       a.set('userInfo', user)
       await vi.waitFor(() => expect(b.get('videoDownloadTasks')).toEqual([{ taskId: 't1', status: 4 }]))
       await vi.waitFor(() => expect(b.get('userInfo')).toEqual(user))
       b.remove('userInfo')
       await vi.waitFor(() => expect(a.get('userInfo')).toBe(''))
+      expect(heardByB).toEqual([
+        ['videoDownloadTasks', [{ taskId: 't1', status: 4 }]],
+        ['userInfo', user],
+      ])
+      expect(heardByA).toEqual([['userInfo', '']])
       await Promise.all([a.flush(), b.flush()])
       expect(disk.items.has('userInfo')).toBe(false)
     } finally {

@@ -120,6 +120,8 @@ export interface KeyValueStore {
   clear(): void
   /** Resolves once every write so far is on disk (or has failed and been reported). */
   flush(): Promise<void>
+  /** Calls `fn` with the key of every write or removal another tab makes, once it is taken in. */
+  onRemoteChange?(fn: (key: string) => void): () => void
 }
 
 export interface StoreOptions {
@@ -459,6 +461,7 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
     }
   }
 
+  const remoteListeners = new Set<(key: string) => void>()
   if (channel) {
     channel.onmessage = (e: MessageEvent) => {
       const m = e.data as Partial<Announcement> | null
@@ -466,6 +469,13 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
       // The other tab has written the disk; a write of ours still on its way is overtaken.
       bump(m.key)
       apply(m.key, m.text)
+      for (const fn of remoteListeners) {
+        try {
+          fn(m.key)
+        } catch (err) {
+          console.error('[storage] a listener failed:', (err as Error)?.message ?? err)
+        }
+      }
     }
   }
 
@@ -590,6 +600,11 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
       await queue
       await Promise.all(writes)
     },
+
+    onRemoteChange(fn: (key: string) => void) {
+      remoteListeners.add(fn)
+      return () => void remoteListeners.delete(fn)
+    },
   }
 }
 
@@ -655,6 +670,11 @@ export function removeStorageSync(key: string): void {
 
 export function getStorageInfoSync(): { keys: string[] } {
   return { keys: current().keys() }
+}
+
+/** Calls `fn` with the key of every change another tab of the app makes; returns the unsubscribe. */
+export function onStorageChange(fn: (key: string) => void): () => void {
+  return current().onRemoteChange?.(fn) ?? (() => undefined)
 }
 
 export function clearStorageSync(): void {

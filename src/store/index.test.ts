@@ -86,3 +86,24 @@ describe('the application state', () => {
     expect(appStore().userInfo).toBe('')
   })
 })
+
+describe('a refreshed user', () => {
+  it.each([
+    ['still signed in with the token sent', { token: 't' }, { token: 't' }, 't', true],
+    ['signed out meanwhile in this tab', '', '', 't', false],
+    ['signed out in another tab (the store still holds the token)', { token: 't' }, '', 't', false],
+    ['signed in anew with another token', { token: 'n' }, { token: 'n' }, 't', false],
+    ['sent with no token', { token: 't' }, { token: 't' }, undefined, false],
+  ] as Array<[string, { token: string } | '', { token: string } | '', string | undefined, boolean]>)('%s: taken %s', async (_, held, stored, sentWith, taken) => {
+    const { appStore } = await freshStore()
+    if (held) appStore().addToken(held)
+    else appStore().clearUser()
+    if (stored) kv.set('userInfo', stored)
+    else kv.delete('userInfo')
+    writes.length = 0
+    const fresh = { token: 'r', nickName: 'fresh' }
+    expect(appStore().refreshUser(sentWith, fresh)).toBe(taken)
+    expect(writes.length).toBe(taken ? 1 : 0)
+    expect(kv.get('userInfo') ?? '').toEqual(taken ? fresh : stored)
+  })
+})

@@ -31,6 +31,12 @@ const stored = <T>(key: string): T | undefined => {
   return v === '' || v === null ? undefined : v
 }
 
+/** The token of a user record, or undefined when it has none. */
+export function heldToken(u: unknown): string | undefined {
+  const t = u && typeof u === 'object' ? (u as UserInfo).token : undefined
+  return typeof t === 'string' && t ? t : undefined
+}
+
 function storedUser(): UserInfo | '' {
   const v = stored<UserInfo>('userInfo')
   return v && typeof v === 'object' && !Array.isArray(v) ? v : ''
@@ -71,6 +77,19 @@ export const useAppStore = defineStore('app', {
     ADD_TOKEN(record: UserInfo) {
       setStorageSync('userInfo', record)
       this.addToken(record)
+    },
+    /**
+     * A reply to a request sent with `sentWith` as the token: taken only while that token is still
+     * the signed-in one, so a late reply never brings back a user signed out meanwhile (here or in
+     * another tab). True when it was taken.
+     */
+    refreshUser(sentWith: string | undefined, record: UserInfo): boolean {
+      const held = heldToken(this.userInfo)
+      if (!held || held !== sentWith || !record || typeof record !== 'object') return false
+      const stored = getStorageSync<UserInfo>('userInfo')
+      if (heldToken(stored) !== held) return false
+      this.ADD_TOKEN(record)
+      return true
     },
   },
 })

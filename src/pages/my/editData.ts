@@ -5,7 +5,7 @@ import { bindOauth, bindPhone as bindPhoneCall, getUserInfo, upPassword as upPas
 import { settings } from '../../config/settings'
 import * as oauth from '../../platform/oauth'
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
-import { appStore, type UserInfo } from '../../store'
+import { appStore, heldToken, type UserInfo } from '../../store'
 import { signOut } from '../../utils/account'
 
 /** The eleven-digit mobile numbers the placeholder asks for. */
@@ -97,9 +97,10 @@ export function useEditData() {
   async function load() {
     if (!isLogin()) return
     showLoading({ title: '' })
+    const sentWith = heldToken(store.userInfo)
     try {
       const fresh = await getUserInfo()
-      store.ADD_TOKEN(fresh)
+      store.refreshUser(sentWith, fresh)
     } catch {
       // the request layer has said why; the stored user is shown meanwhile
     } finally {

@@ -5,7 +5,7 @@ import type { SystemNotice } from '../../api/types'
 import { navigateTo } from '../../platform/router'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { showToast } from '../../platform/ui'
-import { appStore, type UserInfo } from '../../store'
+import { appStore, heldToken, type UserInfo } from '../../store'
 
 export const CACHE_KEY = 'cached_notices'
 const QUERY = { limit: 20, page: 1, type: 1 } as const
@@ -82,11 +82,11 @@ export function useMyPage() {
       return
     }
     userInfo.value = store.userInfo
+    const sentWith = heldToken(store.userInfo)
     try {
       const fresh = await getUserInfo()
-      // Signed out meanwhile: the reply is not brought back.
-      if (!isLogin()) return
-      store.ADD_TOKEN(fresh)
+      // Signed out meanwhile (here or in another tab): the reply is not brought back.
+      if (!store.refreshUser(sentWith, fresh)) return
       userInfo.value = store.userInfo
     } catch {
       // the request layer has said why; the card keeps what it shows

@@ -129,7 +129,8 @@ describe('lesson page', () => {
 
   it('downloads after consent: tasks with safe names, stored lists, toast, then the downloads page', async () => {
     vi.useFakeTimers()
-    const t = setup()
+    const keepFiles = vi.fn()
+    const t = setup({ keepFiles })
     t.p.load({ id: '51' })
     await vi.advanceTimersByTimeAsync(600)
     await t.p.downVideo()
@@ -140,6 +141,8 @@ describe('lesson page', () => {
     expect((t.store.get('videoCourseList') as unknown[])[0]).toMatchObject({ id: 51, videoCount: 2, type: 'video' })
     expect((t.store.get('course-video-log-51') as Array<{ fileName: string }>)[1]!.fileName).toBe('r'.repeat(20) + '.webm')
     expect(t.toasts).toEqual(['已添加2个视频到下载队列'])
+    // the videos go to storage the browser is asked to keep
+    expect(keepFiles).toHaveBeenCalledTimes(1)
     expect(t.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.nav).toEqual(['/pages/my/download'])

@@ -137,6 +137,8 @@ export interface VideoLogDeps {
   clearTimeout(t: unknown): void
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(t: unknown): void
+  /** Asks the browser to keep the app's storage, where the videos go. */
+  keepFiles?(): void
 }
 
 export const DEFAULT_COURSE_PIC = '/static/images/course-default.png'
@@ -233,6 +235,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
       courseId: s.courseIdItem,
     }))
     d.manager.addBatchTasks(inputs)
+    d.keepFiles?.()
     const list = storedList('videoCourseList')
     list.push({ ...row, downloadTime: d.now(), videoCount: inputs.length, pic: row.pic || DEFAULT_COURSE_PIC, type: 'video' })
     d.storage.set('videoCourseList', list)

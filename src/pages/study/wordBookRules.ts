@@ -2,11 +2,18 @@
 // book's card sizes, page layout, paging, page dots and search.
 import type { WordEntry } from '../../api/types'
 import { isNoAudioUrl } from '../../utils/wordAudio'
+import { PICTURE_FOLDER } from '../../utils/offlineCourse/download'
 
 type Word = Pick<WordEntry, 'id' | 'en' | 'laoLanguage' | 'enTran' | 'url' | 'localUrl'>
 
 const len = (s: unknown) => (typeof s === 'string' ? s.length : 0)
 const wrap = (i: number, n: number) => ((i % n) + n) % n
+
+/** The word's picture on the device: only a file the course download put in its own folder. */
+export function localPicOf(w: { localPic?: unknown }): string | undefined {
+  const p = w.localPic
+  return typeof p === 'string' && p.startsWith(PICTURE_FOLDER) && !p.slice(PICTURE_FOLDER.length).includes('/') ? p : undefined
+}
 
 /** A word that can sound without a look in the audio cache: a stored file or a real address. */
 export const hasOwnAudio = (w: Pick<Word, 'url' | 'localUrl'>) => !!w.localUrl || !isNoAudioUrl(w.url)

@@ -1,11 +1,12 @@
 // The platform's page router: one instance per app, driven by the page registry.
 import { browserHistory } from './browserHistory'
 import { getLocale } from '../system'
-import { Router, type BackOptions, type NavOptions, type PageLoader } from './router'
+import { showModal, showToast } from '../ui'
+import { Router, type BackOptions, type NavigationFailure, type NavOptions, type PageLoader } from './router'
 import type { RegistryLike } from './types'
 
 export { Router, NavigationError, parseQuery, splitUrl } from './router'
-export type { PageInstance, PageQuery, NavOptions, NavResult, BackOptions, HistoryPort } from './router'
+export type { PageInstance, PageQuery, NavOptions, NavResult, BackOptions, HistoryPort, NavigationFailure } from './router'
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './hooks'
 export type * from './types'
 export { default as PageStack } from './PageStack.vue'
@@ -19,7 +20,7 @@ function current(): Router {
 
 /** Creates the router over the browser's history. The launch screen goes once the first page is ready. */
 export function createRouter(registry: RegistryLike, loader: PageLoader): Router {
-  const r: Router = new Router(registry, loader, browserHistory((depth) => r.browserBack(depth)))
+  const r: Router = new Router(registry, loader, browserHistory((depth) => r.browserBack(depth)), reportNavigationFailure)
   router = r
   void r.firstReady.then(hideSplash)
   document.addEventListener('visibilitychange', () => r.appVisibility(document.visibilityState === 'visible'))
@@ -42,6 +43,41 @@ const FAILURE_TEXTS: Record<string, { text: string; retry: string }> = {
   en: { text: 'Velmora could not open. Check your connection and try again.', retry: 'Try again' },
   'zh-Hans': { text: 'Velmora 无法打开，请检查网络后重试。', retry: '重试' },
   Lao: { text: 'ບໍ່ສາມາດເປີດ Velmora ໄດ້. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.', retry: 'ລອງໃໝ່' },
+}
+
+// A page that could not be opened: the router's own texts, as it is a platform service.
+const NAV_TEXTS: Record<string, { title: string; load: string; other: string; retry: string; cancel: string }> = {
+  en: {
+    title: 'Page not opened',
+    load: 'This page could not be loaded. Check your connection and try again.',
+    other: 'This page could not be opened.',
+    retry: 'Try again',
+    cancel: 'Cancel',
+  },
+  'zh-Hans': { title: '页面未打开', load: '页面加载失败，请检查网络后重试。', other: '无法打开此页面', retry: '重试', cancel: '取消' },
+  Lao: {
+    title: 'ບໍ່ສາມາດເປີດໜ້ານີ້',
+    load: 'ໂຫຼດໜ້ານີ້ບໍ່ສຳເລັດ. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.',
+    other: 'ບໍ່ສາມາດເປີດໜ້ານີ້ໄດ້',
+    retry: 'ລອງໃໝ່',
+    cancel: 'ຍົກເລີກ',
+  },
+}
+
+let failureShown = false
+
+/** A screen whose code could not be loaded offers a retry; any other failure is said in a toast. */
+export function reportNavigationFailure(f: NavigationFailure): void {
+  const t = NAV_TEXTS[getLocale()] ?? NAV_TEXTS.en!
+  if (!f.screenLoad) return showToast({ title: t.other, icon: 'none' })
+  // Taps while the message is up ask again for the same thing: one message is enough.
+  if (failureShown) return
+  failureShown = true
+  void showModal({ title: t.title, content: t.load, confirmText: t.retry, cancelText: t.cancel })
+    .then((r) => {
+      failureShown = false
+      if (r.confirm) void f.retry().catch(() => undefined)
+    })
 }
 
 /** In place of the spinner: one line and a retry that loads the app again. */

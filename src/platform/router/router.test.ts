@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { Router, parseQuery, splitUrl, type HistoryPort, type PageInstance } from './router'
+import { Router, parseQuery, splitUrl, type HistoryPort, type NavigationFailure, type PageInstance } from './router'
 import type { RegistryLike } from './types'
 
 const registry: RegistryLike = {
@@ -127,5 +127,41 @@ describe('the tab bar', () => {
     log.length = 0
     await r.switchTab('/pages/home')
     expect(log).toEqual(['unload /pages/a', 'show /pages/home', 'backTo 1->0 /pages/home'])
+  })
+})
+
+describe('a failed navigation', () => {
+  const quiet: HistoryPort = { push: () => undefined, replace: () => undefined, backTo: () => undefined, exit: () => undefined }
+  const screen = defineComponent({ render: () => null })
+
+  it('whose screen cannot be loaded is reported with a retry that opens it once it loads', async () => {
+    const failures: NavigationFailure[] = []
+    let offline = true
+    const loader = (route: string) =>
+      route === '/pages/a' && offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(screen)
+    const r = new Router(registry, loader, quiet, (f) => failures.push(f))
+    await r.reLaunch('/pages/home')
+    await expect(r.navigateTo('/pages/a')).rejects.toMatchObject({ screenLoad: true })
+    expect(failures.map((f) => [f.name, f.screenLoad])).toEqual([['navigateTo', true]])
+    expect(r.getCurrentPages().map((p) => p.route)).toEqual(['/pages/home'])
+    offline = false
+    await failures[0]!.retry()
+    expect(r.getCurrentPages().map((p) => p.route)).toEqual(['/pages/home', '/pages/a'])
+  })
+
+  it.each([
+    ['a page that does not exist', (r: Router) => r.navigateTo('/pages/none'), 1],
+    ['a tab page opened as a page', (r: Router) => r.navigateTo('/pages/me'), 1],
+    ['a page opened as a tab', (r: Router) => r.switchTab('/pages/a'), 1],
+    // Going back from the only page, or a caller that handles failures itself, is not reported.
+    ['back from the only page', (r: Router) => r.navigateBack(), 0],
+    ['a caller with its own fail', (r: Router) => r.navigateTo({ url: '/pages/none', fail: () => undefined }), 0],
+  ])('%s: reported %i time(s), never as a screen load', async (_, go, times) => {
+    const failures: NavigationFailure[] = []
+    const r = new Router(registry, () => Promise.resolve(screen), quiet, (f) => failures.push(f))
+    await r.reLaunch('/pages/home')
+    await go(r).catch(() => undefined)
+    expect(failures.length).toBe(times)
+    expect(failures.some((f) => f.screenLoad)).toBe(false)
   })
 })

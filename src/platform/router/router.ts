@@ -57,10 +57,23 @@ export interface HistoryPort {
 export type PageLoader = (route: string) => Promise<Component> | undefined
 
 export class NavigationError extends Error {
-  constructor(public errMsg: string) {
+  constructor(
+    public errMsg: string,
+    /** The screen's code could not be loaded (no network, a newer deployment): trying again may work. */
+    readonly screenLoad = false,
+  ) {
     super(errMsg)
     this.name = 'NavigationError'
   }
+}
+
+/** A navigation that failed with nobody told: the app says so (and offers a retry where it may help). */
+export interface NavigationFailure {
+  name: string
+  errMsg: string
+  screenLoad: boolean
+  /** Runs the same navigation again. */
+  retry(): Promise<NavResult>
 }
 
 let nextId = 1
@@ -114,6 +127,7 @@ export class Router {
     readonly registry: RegistryLike,
     private readonly loader: PageLoader,
     private readonly history: HistoryPort,
+    private readonly report: (f: NavigationFailure) => void = () => undefined,
   ) {
     for (const p of registry.pages) this.entries.set(p.route, p)
     this.firstReady = new Promise((r) => (this.onFirstReady = r))
@@ -272,11 +286,21 @@ export class Router {
         return res
       } catch (e) {
         const res = { errMsg: e instanceof NavigationError ? e.errMsg : `${name}:fail ${(e as Error)?.message ?? e}` }
+        const screenLoad = e instanceof NavigationError && e.screenLoad
         console.error('[router]', res.errMsg)
         opts.fail?.(res)
         opts.complete?.(res)
         if (hasCallbacks) return res
-        throw new NavigationError(res.errMsg)
+        // A caller that only passes a promise is not expected to explain the failure; going back
+        // with no page below is no failure the user needs to hear of.
+        if (name !== 'navigateBack') {
+          try {
+            this.report({ name, errMsg: res.errMsg, screenLoad, retry: () => this.run(name, opts, body) })
+          } catch (err) {
+            console.error('[router] the failure could not be shown:', (err as Error)?.message ?? err)
+          }
+        }
+        throw new NavigationError(res.errMsg, screenLoad)
       }
     })
     this.busy = p.catch(() => undefined)
@@ -302,7 +326,12 @@ export class Router {
   private async instantiate(entry: PageEntry, rawQuery: string): Promise<PageInstance> {
     const pending = this.loader(entry.route)
     if (!pending) throw new NavigationError(`page "${entry.route}" has no screen`)
-    const component = await pending
+    let component: Component
+    try {
+      component = await pending
+    } catch (e) {
+      throw new NavigationError(`page "${entry.route}" could not be loaded: ${(e as Error)?.message ?? e}`, true)
+    }
     const title = entry.topBar.kind === 'system' ? entry.topBar.title : ''
     return {
       id: nextId++,

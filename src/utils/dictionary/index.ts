@@ -1,6 +1,7 @@
 // The dictionary download wired to the app: the API table, pinyin-pro (loaded on first use, it is
 // large) and the local store. Screens call `startDictionaryDownload` and show its progress.
 import { directoryList, subDirectory, wordList } from '../../api'
+import { keepStoredFiles } from '../../platform/files'
 import { chatDB } from '../chatDB'
 import { startDictionaryRun, type DictionaryDeps, type DictionaryRun, type DictionaryRunOptions, type Id } from './download'
 import { createPinyinFirst, type PinyinFirst } from './sortKey'
@@ -37,6 +38,8 @@ export const dictionaryDeps: DictionaryDeps = {
 }
 
 export function startDictionaryDownload(options: DictionaryRunOptions): DictionaryRun {
+  // What is kept offline must not be the first thing the browser clears when space runs low.
+  void keepStoredFiles()
   return startDictionaryRun(dictionaryDeps, options)
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { audioJobs, audioPath, initialProgress, startOfflineDownload, type DownloadProgress, type OfflineDeps } from './download'
+import { audioJobs, audioPath, initialProgress, picturePath, startOfflineDownload, type DownloadProgress, type OfflineDeps } from './download'
 
 const hash = (s: string) => String(s.length) + s.replace(/[^a-z0-9]/gi, '').slice(-6)
 
@@ -85,6 +85,48 @@ describe('offline course download', () => {
     expect(c.files).toHaveLength(13)
     const words = Object.values((c.stored.get('course_word') as Array<Record<string, Array<{ id: number; localUrl?: string }>>>)[0]!)[0]!
     expect(words.filter((w) => w.localUrl).map((w) => w.id)).toEqual(Array.from({ length: 13 }, (_, i) => 100 + i))
+  })
+
+  it('pictures come in the same batches as the audio, are named on their words, and a word without audio keeps its picture', async () => {
+    const c = course([1], {
+      words: () => [
+        ...Array.from({ length: 8 }, (_, i) => ({ id: 100 + i, url: `http://h/${100 + i}.mp3`, pic: `http://h/p${100 + i}.svg` })),
+        { id: 300, url: '合成中', pic: 'http://h/p300.png?v=2' },
+        { id: 301, url: 'http://h/301.mp3', pic: '' },
+      ],
+    })
+    // Which files each batch fetched, by the pause after it.
+    const batches: string[][] = []
+    let seen = 0
+    c.deps.sleep = vi.fn(async () => void (batches.push(c.files.slice(seen)), (seen = c.files.length)))
+    expect(await startOfflineDownload(c.deps, 9, c.progress).done).toBe(true)
+    batches.push(c.files.slice(seen))
+    const kinds = batches.map((b) => [b.filter((f) => f.startsWith('_doc/audio/')).length, b.filter((f) => f.startsWith('_doc/pictures/')).length])
+    expect(kinds).toEqual([
+      [6, 6],
+      [3, 3],
+    ])
+    expect(c.progress.audioProgress).toEqual({ current: 9, total: 9 })
+    const words = Object.values((c.stored.get('course_word') as Array<Record<string, Array<{ id: number; pic: string; localPic?: string }>>>)[0]!)[0]!
+    expect(words.find((w) => w.id === 100)!.localPic).toBe(picturePath(9, 100, 'http://h/p100.svg', hash))
+    expect(words.find((w) => w.id === 300)!.localPic).toMatch(/^_doc\/pictures\/pic_9_300_.*\.png$/)
+    expect(words.find((w) => w.id === 301)!.localPic).toBeUndefined()
+    // the remote address stays for the online screens
+    expect(words.find((w) => w.id === 100)!.pic).toBe('http://h/p100.svg')
+  })
+
+  it('a picture that fails fails the run and nothing stays stored', async () => {
+    const c = course([2], { words: (l) => [{ id: l, url: `http://h/${l}.mp3`, pic: `http://h/p${l}.jpg` }] })
+    c.deps.fetchAudio = vi.fn(async (url: string) => !url.endsWith('/p2.jpg'))
+    expect(await startOfflineDownload(c.deps, 9, c.progress).done).toBe(false)
+    expect(c.progress.errorMessage).toBe('1 张图片下载失败，请检查网络后重试')
+    expect(c.deps.addDownloadedCourse).not.toHaveBeenCalled()
+    expect(c.deps.cleanup).toHaveBeenCalledWith(9)
+  })
+
+  it.each(['../../x', 'a/b', '..'])('a word id %j cannot leave the picture folder', (id) => {
+    const path = picturePath('../c', id, 'http://a/x.png', hash)
+    expect(path.slice('_doc/pictures/'.length)).not.toMatch(/[/\\]|\.\./)
   })
 
   it('no chapters: empty blocks and no audio step', async () => {

@@ -1,5 +1,5 @@
 // The offline download of one word course: its course reply, every chapter's lessons, every
-// lesson's words and every word's audio file, stored for study without a network.
+// lesson's words and every word's audio file and picture, stored for study without a network.
 // The course record is written last: it is the mark that the copy is complete. A run that fails
 // or is cancelled removes what it stored; one that was killed is cleaned up at the next start.
 import { isDictionaryCourse } from '../dictionary/sortKey'
@@ -22,6 +22,9 @@ export interface OfflineWord {
   url?: string
   localUrl?: string
   originalUrl?: string
+  pic?: string
+  /** The picture's copy on the device (a platform path), once downloaded. */
+  localPic?: string
   [k: string]: unknown
 }
 
@@ -33,7 +36,7 @@ export interface OfflineDeps {
   saveCourseContent(courseId: Id, type: 'course_detail' | 'course_log' | 'course_word', key: string, payload: unknown): Promise<unknown>
   addDownloadedCourse(course: Record<string, unknown>): Promise<unknown>
   addAudioCache(itemId: Id, type: 'word', remoteUrl: string, localPath: string): Promise<unknown>
-  /** Fetches one file to a platform path; true when it was saved. Rejects only when cancelled. */
+  /** Fetches one file (audio or picture) to a platform path; true when it was saved. Rejects only when cancelled. */
   fetchAudio(url: string, path: string, signal: AbortSignal): Promise<boolean>
   /** Removes everything a run of this course stored. */
   cleanup(courseId: Id): Promise<void>
@@ -74,6 +77,7 @@ export const initialProgress = (): DownloadProgress => ({
 })
 
 export const AUDIO_FOLDER = '_doc/audio/'
+export const PICTURE_FOLDER = '_doc/pictures/'
 export const BATCH_SIZE = 6
 export const BATCH_PAUSE = 200
 
@@ -101,6 +105,53 @@ export function audioPath(courseId: Id, wordId: Id, url: string, hash: (s: strin
 
 /** The files of one course start with this. */
 export const audioPrefix = (courseId: Id, hash: (s: string) => string) => `audio_${fileSafe(courseId, hash)}_`
+
+/** A word with a picture address worth fetching. */
+export function hasPicture(url: unknown): url is string {
+  return typeof url === 'string' && url.trim() !== ''
+}
+
+const PICTURE_TYPES = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg'] as const
+
+/** The picture's kind from its address (the file's type is told by its name): "img" when unknown. */
+export function pictureExtension(url: string): string {
+  const m = /\.([a-z0-9]{2,5})(?:[?#]|$)/i.exec(url)
+  const ext = m?.[1]?.toLowerCase() ?? ''
+  return (PICTURE_TYPES as readonly string[]).includes(ext) ? ext : 'img'
+}
+
+/** One picture file per course, word and address. */
+export function picturePath(courseId: Id, wordId: Id, url: string, hash: (s: string) => string): string {
+  return `${PICTURE_FOLDER}pic_${fileSafe(courseId, hash)}_${fileSafe(wordId, hash)}_${hash(url)}.${pictureExtension(url)}`
+}
+
+/** The picture files of one course start with this. */
+export const picturePrefix = (courseId: Id, hash: (s: string) => string) => `pic_${fileSafe(courseId, hash)}_`
+
+export interface PictureJob {
+  id: Id
+  url: string
+  path: string
+}
+
+export interface PictureResult extends PictureJob {
+  success: boolean
+}
+
+/** The picture jobs of the word lists: one per word and address. */
+export function pictureJobs(courseId: Id, lists: OfflineWord[][], hash: (s: string) => string): PictureJob[] {
+  const seen = new Set<string>()
+  const jobs: PictureJob[] = []
+  for (const words of lists)
+    for (const w of words) {
+      if (!w || w.id === undefined || w.id === null || !hasPicture(w.pic)) continue
+      const key = String(w.id) + '\u0000' + w.pic
+      if (seen.has(key)) continue
+      seen.add(key)
+      jobs.push({ id: w.id, url: w.pic, path: picturePath(courseId, w.id, w.pic, hash) })
+    }
+  return jobs
+}
 
 export interface AudioJob {
   id: Id
@@ -245,32 +296,43 @@ export function startOfflineDownload(deps: OfflineDeps, courseId: Id, progress: 
     await deps.saveCourseContent(courseId, 'course_word', KEYS.word(courseId), courseWord)
 
     let audios = 0
-    if (isDictionaryCourse(course?.name)) {
+    const lists = courseWord.map((el) => Object.values(el)[0]!)
+    const dictionary = isDictionaryCourse(course?.name)
+    // A dictionary course is studied from its words alone: neither its audio nor its pictures are kept.
+    const pictures = dictionary ? [] : pictureJobs(courseId, lists, deps.hash)
+    const jobs = dictionary ? [] : audioJobs(courseId, lists, deps.hash)
+    const m = jobs.length
+    if (dictionary) {
       progress.audioProgress = { current: 0, total: 0 }
       update('词典类课程，跳过音频下载...', 100, 100, 95)
     } else {
-      const jobs = audioJobs(courseId, courseWord.map((el) => Object.values(el)[0]!), deps.hash)
-      const m = jobs.length
       progress.audioProgress = { current: 0, total: m }
-      if (m > 0) {
-        update(`准备下载 ${m} 个音频文件...`, 100, 100, 70)
-        const results = await batchDownloadAudios(deps, jobs, signal, check, (d) => {
-          if (cancelled) return
-          progress.audioProgress = { current: d, total: m }
-          update(`下载音频 ${d}/${m}`, 100 + d, 100 + m, 70 + (d / m) * 25)
-        })
-        check()
-        const failed = results.filter((r) => !r.success).length
-        if (failed > 0) throw new Error(`${failed} 个音频文件下载失败，请检查网络后重试`)
-        const byWord = new Map(results.map((r) => [String(r.id) + '\u0000' + r.url, r.localPath!]))
-        for (const el of courseWord)
-          for (const w of Object.values(el)[0]!) {
-            const path = w && hasAudio(w.url) ? byWord.get(String(w.id) + '\u0000' + w.url) : undefined
-            if (path) Object.assign(w, { localUrl: path, originalUrl: w.url })
-          }
-        await deps.saveCourseContent(courseId, 'course_word', KEYS.word(courseId), courseWord)
-        audios = results.length
-      }
+      if (m > 0) update(`准备下载 ${m} 个音频文件...`, 100, 100, 70)
+    }
+    if (m > 0 || pictures.length > 0) {
+      // The pictures come in the same batches as the audio; the progress counts the audio.
+      const results = await batchDownloadMedia(deps, jobs, pictures, signal, check, (d) => {
+        if (cancelled || m === 0) return
+        progress.audioProgress = { current: d, total: m }
+        update(`下载音频 ${d}/${m}`, 100 + d, 100 + m, 70 + (d / m) * 25)
+      })
+      check()
+      const failed = results.audio.filter((r) => !r.success).length
+      if (failed > 0) throw new Error(`${failed} 个音频文件下载失败，请检查网络后重试`)
+      const failedPictures = results.pictures.filter((r) => !r.success).length
+      if (failedPictures > 0) throw new Error(`${failedPictures} 张图片下载失败，请检查网络后重试`)
+      const byWord = new Map(results.audio.map((r) => [String(r.id) + '\u0000' + r.url, r.localPath!]))
+      const picOf = new Map(results.pictures.map((r) => [String(r.id) + '\u0000' + r.url, r.path]))
+      for (const words of lists)
+        for (const w of words) {
+          if (!w) continue
+          const path = hasAudio(w.url) ? byWord.get(String(w.id) + '\u0000' + w.url) : undefined
+          if (path) Object.assign(w, { localUrl: path, originalUrl: w.url })
+          const pic = hasPicture(w.pic) ? picOf.get(String(w.id) + '\u0000' + w.pic) : undefined
+          if (pic) w.localPic = pic
+        }
+      await deps.saveCourseContent(courseId, 'course_word', KEYS.word(courseId), courseWord)
+      audios = results.audio.length
     }
     check()
     const lessons = lessonLists.reduce((s, l) => s + l.length, 0)
@@ -330,28 +392,53 @@ export async function batchDownloadAudios(
   check: () => void,
   onBatch: (done: number, total: number) => void,
 ): Promise<AudioResult[]> {
+  return (await batchDownloadMedia(deps, jobs, [], signal, check, onBatch)).audio
+}
+
+/**
+ * The audio files and the pictures in batches: each batch fetches up to 6 audio files and up to 6
+ * pictures at once, with a 200 ms pause between batches; results in job order. `onBatch` gets the
+ * number of audio files finished after each batch.
+ */
+export async function batchDownloadMedia(
+  deps: Pick<OfflineDeps, 'fetchAudio' | 'addAudioCache' | 'sleep'>,
+  jobs: AudioJob[],
+  pictures: PictureJob[],
+  signal: AbortSignal,
+  check: () => void,
+  onBatch: (done: number, total: number) => void,
+): Promise<{ audio: AudioResult[]; pictures: PictureResult[] }> {
   const results: AudioResult[] = []
-  for (let start = 0; start < jobs.length; start += BATCH_SIZE) {
-    check()
-    const batch = jobs.slice(start, start + BATCH_SIZE)
-    const done = await Promise.all(
-      batch.map(async (job): Promise<AudioResult> => {
-        let saved = false
-        try {
-          saved = await deps.fetchAudio(job.url, job.path, signal)
-        } catch (e) {
-          if (signal.aborted) throw e
-          console.error('[offlineCourse] audio failed:', job.url, e)
-        }
-        if (!saved) return { ...job, success: false }
-        // A cache record that cannot be written does not undo the file.
-        await deps.addAudioCache(job.id, 'word', job.url, job.path).catch((e) => console.error('[offlineCourse] audio cache failed:', e))
-        return { ...job, success: true, localPath: job.path }
-      }),
-    )
-    results.push(...done)
-    onBatch(results.length, jobs.length)
-    if (start + BATCH_SIZE < jobs.length) await deps.sleep(BATCH_PAUSE, signal)
+  const pics: PictureResult[] = []
+  const fetchOne = async (url: string, path: string) => {
+    try {
+      return await deps.fetchAudio(url, path, signal)
+    } catch (e) {
+      if (signal.aborted) throw e
+      console.error('[offlineCourse] file failed:', url, e)
+      return false
+    }
   }
-  return results
+  const batches = Math.ceil(Math.max(jobs.length, pictures.length) / BATCH_SIZE)
+  for (let b = 0; b < batches; b++) {
+    check()
+    const start = b * BATCH_SIZE
+    const batch = jobs.slice(start, start + BATCH_SIZE)
+    const [done, picsDone] = await Promise.all([
+      Promise.all(
+        batch.map(async (job): Promise<AudioResult> => {
+          if (!(await fetchOne(job.url, job.path))) return { ...job, success: false }
+          // A cache record that cannot be written does not undo the file.
+          await deps.addAudioCache(job.id, 'word', job.url, job.path).catch((e) => console.error('[offlineCourse] audio cache failed:', e))
+          return { ...job, success: true, localPath: job.path }
+        }),
+      ),
+      Promise.all(pictures.slice(start, start + BATCH_SIZE).map(async (job): Promise<PictureResult> => ({ ...job, success: await fetchOne(job.url, job.path) }))),
+    ])
+    results.push(...done)
+    pics.push(...picsDone)
+    if (batch.length) onBatch(results.length, jobs.length)
+    if (b + 1 < batches) await deps.sleep(BATCH_PAUSE, signal)
+  }
+  return { audio: results, pictures: pics }
 }

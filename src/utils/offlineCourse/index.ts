@@ -1,14 +1,14 @@
-// The offline course download wired to the app: the API table (cancellable), the local store and
-// the word-audio files under "_doc/audio/".
+// The offline course download wired to the app: the API table (cancellable), the local store, the
+// word-audio files under "_doc/audio/" and the word pictures under "_doc/pictures/".
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { directoryList, subDirectory, wordList } from '../../api'
-import { deletePath, listFiles } from '../../platform/files'
+import { deletePath, keepStoredFiles, listFiles } from '../../platform/files'
 import { fetchFile } from '../../platform/fetchFile'
 import { removeStorageSync } from '../../platform/storage'
 import { chatDB } from '../chatDB'
 import { getCurrentUserId } from '../chatDB/conventions'
-import { AUDIO_FOLDER, audioPrefix, KEYS, startOfflineDownload, type DownloadProgress, type Id, type OfflineDeps, type OfflineRun } from './download'
+import { AUDIO_FOLDER, audioPrefix, KEYS, PICTURE_FOLDER, picturePrefix, startOfflineDownload, type DownloadProgress, type Id, type OfflineDeps, type OfflineRun } from './download'
 
 export * from './download'
 
@@ -38,8 +38,23 @@ export async function removeCourseAudioFiles(courseId: Id): Promise<void> {
   }
 }
 
+/** Removes the course's picture files (no other record names them). */
+export async function removeCoursePictureFiles(courseId: Id): Promise<void> {
+  const prefix = picturePrefix(courseId, hashText)
+  for (const name of await listFiles(PICTURE_FOLDER).catch(() => [] as string[])) {
+    const path = PICTURE_FOLDER + name
+    if (name.startsWith(prefix)) await deletePath(path).catch((e) => console.error('[offlineCourse] file not removed:', path, e))
+  }
+}
+
+/** Removes the course's audio files no cache record names any more and all its pictures. */
+export async function removeCourseFiles(courseId: Id): Promise<void> {
+  await removeCourseAudioFiles(courseId)
+  await removeCoursePictureFiles(courseId)
+}
+
 /**
- * Removes what a download of the course stored: its audio files and cache records, its course
+ * Removes what a download of the course stored: its audio files and pictures and cache records, its course
  * record and content blocks, and the key-value copies older versions kept. Rejects when the store
  * could not remove them.
  */
@@ -49,7 +64,7 @@ export async function cleanupDownloadData(courseId: Id): Promise<void> {
   const audioGone = await chatDB.deleteCourseAudioCache(courseId)
   if (chatDB.db === true && !audioGone) throw new Error('删除课程音频失败')
   await chatDB.deleteDownloadedCourse(courseId)
-  await removeCourseAudioFiles(courseId)
+  await removeCourseFiles(courseId)
   for (const key of [KEYS.detail(courseId), KEYS.log(courseId), KEYS.word(courseId)]) {
     try {
       removeStorageSync(key)
@@ -79,6 +94,8 @@ const active = new Set<string>()
 export function downloadCourse(courseId: Id, progress: DownloadProgress): OfflineRun {
   const key = String(courseId)
   active.add(key)
+  // What is kept offline must not be the first thing the browser clears when space runs low.
+  void keepStoredFiles()
   const run = startOfflineDownload(offlineDeps, courseId, progress)
   const release = () => active.delete(key)
   void run.done.then(release)
