@@ -155,7 +155,7 @@ async function offlineCourse(page: Page) {
 async function main() {
   const outDir = join(root, 'bench/out/study')
   await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+  const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
   await new Promise<void>((r) => standIn.server.listen(PORT, '127.0.0.1', r))
   const base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] })

@@ -33,7 +33,7 @@ const { appStore } = await import('../store')
 let standIn: StandIn
 
 beforeAll(async () => {
-  standIn = createStandIn({ routes: await loadRoutes() })
+  standIn = createStandIn({ controlDoors: true, routes: await loadRoutes() })
   await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
   // Root with a trailing "/": paths with and without their own "/" must still meet it with one.
   ;(settings as { apiRootURL: string }).apiRootURL = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}/api/`
