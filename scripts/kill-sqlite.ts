@@ -3,7 +3,8 @@
 // corrupt (the open-time check had to mend it, or it is still unsound) or lost committed rows.
 // Not a test: a measurement run by hand against an e2e build.
 //
-//   npm run build:e2e && npx tsx scripts/kill-sqlite.ts [kills=100]
+//   npm run build:e2e && npx tsx scripts/kill-sqlite.ts [kills=100] [rows per commit=1]
+// Several rows per commit make each commit write more pages, and so widen the moment a kill can cut.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -13,6 +14,7 @@ import { startKillable, type KillableBrowser } from '../e2e/hardKill.ts'
 import type { StoreHarness } from '../e2e/harness/store.ts'
 
 const kills = Math.max(1, Number(process.argv[2] ?? 100))
+const perCommit = Math.max(1, Number(process.argv[3] ?? 1))
 const MARKERS = 5
 
 function freePort(): Promise<number> {
@@ -91,19 +93,33 @@ try {
 
     // Markers first, committed before the burst starts; then the burst, killed part way.
     await page.evaluate(
-      async ({ round, markers }) => {
+      async ({ round, markers, perCommit }) => {
         const s = (window as unknown as W).__store
         for (let i = 0; i < markers; i++) await s.chatDB.addChatDirectly({ id: `marker_${round}_${i}`, txt: 'marker', timestamp: Date.now() })
         const w = window as unknown as W
         w.__done = 0
         void (async () => {
-          for (let i = 0; i < 10000; i++) {
-            await s.chatDB.addChatDirectly({ id: `burst_${round}_${i}`, txt: `burst ${i}`, translateTxt: 'x'.repeat(200), timestamp: Date.now() })
-            w.__done = i + 1
+          for (let i = 0; i < 10000; i += perCommit) {
+            if (perCommit === 1) {
+              await s.chatDB.addChatDirectly({ id: `burst_${round}_${i}`, txt: `burst ${i}`, translateTxt: 'x'.repeat(200), timestamp: Date.now() })
+            } else {
+              await s.chatDB.transactionPromise(async (tx) => {
+                for (let j = i; j < i + perCommit; j++) {
+                  await tx.executeSql('INSERT INTO chats (id, user_id, language, txt, translateTxt, videoUrl, translateVideo, timestamp, isPlay) VALUES (?, ?, 1, ?, ?, \'\', \'\', ?, \'\')', [
+                    `burst_${round}_${j}`,
+                    'killer',
+                    `burst ${j}`,
+                    'x'.repeat(200),
+                    Date.now(),
+                  ])
+                }
+              })
+            }
+            w.__done = i + perCommit
           }
         })()
       },
-      { round, markers: MARKERS },
+      { round, markers: MARKERS, perCommit },
     )
     await new Promise((r) => setTimeout(r, 500 + Math.random() * 3000))
     const done = await page.evaluate(() => (window as unknown as W).__done ?? 0)

@@ -642,3 +642,23 @@ describe('helpers', () => {
     expect(getFileNameFromUrl(url)).toBe(name)
   })
 })
+
+describe('adding', () => {
+  it('writes added tasks at once, a batch in one write', () => {
+    const { manager, writes } = setup()
+    manager.maxConcurrent = 0
+    const seen: number[] = []
+    manager.on('taskAdded', () => seen.push(writes.length))
+    const [a, b] = manager.addBatchTasks([video(1), video(2)])
+    expect(writes).toHaveLength(1)
+    expect(writes[0]!.map((t) => t.taskId)).toEqual([a!.taskId, b!.taskId])
+    const c = manager.addTask(video(3))
+    expect(writes).toHaveLength(2)
+    expect(writes[1]!.map((t) => t.taskId)).toEqual([a!.taskId, b!.taskId, c.taskId])
+    // The second add's event comes after its write.
+    expect(seen.at(-1)).toBe(2)
+    // Adding what is already there writes nothing.
+    manager.addBatchTasks([video(1)])
+    expect(writes).toHaveLength(2)
+  })
+})

@@ -169,6 +169,8 @@ export class DownloadManager {
   }
 
   private saveTimer: ReturnType<typeof setTimeout> | null = null
+  /** Set while addBatchTasks adds its tasks: they are written together once all are in. */
+  private addingBatch = false
   private eventTimers = new Map<string, { timer: ReturnType<typeof setTimeout>; taskId: string }>()
   /** Files being deleted; their names are not handed to new tasks until that is done. */
   private deleting = new Set<string>()
@@ -289,14 +291,30 @@ export class DownloadManager {
     }
     this.allTasks.push(task)
     this.queue.push(task)
-    this.saveAllTasks()
+    if (!this.addingBatch) this.saveAdded()
     this.emit('taskAdded', task)
     this.startAvailableTasks()
     return this.copy(task)
   }
 
   addBatchTasks(inputs: VideoDownloadInput[]): VideoDownloadTask[] {
-    return (inputs ?? []).map((i) => this.addTask(i))
+    const before = this.allTasks.length
+    this.addingBatch = true
+    try {
+      return (inputs ?? []).map((i) => this.addTask(i))
+    } finally {
+      this.addingBatch = false
+      if (this.allTasks.length !== before) this.saveAdded()
+    }
+  }
+
+  /**
+   * A new task is written at once, not after the save delay: the user is told it was added, and a
+   * kill right then must not lose it. Only the changes of running tasks are coalesced.
+   */
+  private saveAdded(): void {
+    if (this.role === 'owner') this.saveNow()
+    else this.saveAllTasks()
   }
 
   // ---- one task ----

@@ -10,7 +10,7 @@ import { settings } from '../../config/settings'
 import { sqliteService, SqliteCode, type ExecResult, type SqlRow, type SqliteTx } from '../../platform/sqlite'
 import { generateId, getCurrentUserId, normalizeUrl } from './conventions'
 import { storeLog } from './log'
-import { storeStatus } from './status'
+import { HELD_ELSEWHERE_MESSAGE, storeStatus } from './status'
 
 const { log, error } = storeLog('core')
 
@@ -77,8 +77,7 @@ export function installFamily<T extends object>(methods: T & ThisType<ChatDB>): 
   }
 }
 
-/** Shown and thrown in a tab that finds the app open in another tab: it writes nothing. */
-export const HELD_ELSEWHERE_MESSAGE = '应用已在其他窗口打开，此窗口不会保存任何数据'
+export { HELD_ELSEWHERE_MESSAGE } from './status'
 
 export class StoreHeldElsewhereError extends Error {
   constructor() {
