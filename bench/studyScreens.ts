@@ -13,7 +13,8 @@ import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const PORT = Number(process.env.BENCH_STUDY_PORT ?? 4371)
+// A free port unless told otherwise: two runs on one machine must not clash.
+const PORT = Number(process.env.BENCH_STUDY_PORT ?? 0)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const WORDS = Number(process.env.BENCH_DICTIONARY_WORDS ?? 30000)
 

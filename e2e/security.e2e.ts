@@ -3,6 +3,13 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
 import { openApp, resetStandIn, router, topPage } from './support.ts'
 
+/**
+ * Sends a window or frame to `url` from its own script, as a page would. The navigation starts
+ * after the evaluation has returned: started inside it, it may destroy the context it runs in.
+ */
+const navigateFromWithin = (target: { evaluate: Page['evaluate'] }, url: string) =>
+  target.evaluate((u) => void setTimeout(() => (location.href = u), 0), url)
+
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
 const foreign = (baseURL: string) => baseURL.replace('127.0.0.1', 'localhost')
@@ -46,11 +53,11 @@ test.describe('the sign-in answer from the provider window', () => {
     const { popup, authorizeURL, state } = await startWeixin(page)
     // The provider window is sent to a foreign page, which answers with the right state.
     // (Navigated from within, as a page would, so that the window keeps its opener.)
-    await popup.evaluate((u) => (location.href = u), `${foreign(baseURL!)}/site/`)
+    await navigateFromWithin(popup, `${foreign(baseURL!)}/site/`)
     await popup.waitForURL(`${foreign(baseURL!)}/site/`)
     await popup.evaluate((m) => window.opener.postMessage(m, '*'), forged(state))
     // The real answer that follows is the one used.
-    await popup.evaluate((u) => (location.href = u), authorizeURL)
+    await navigateFromWithin(popup, authorizeURL)
     await popup.waitForURL(authorizeURL)
     await popup.getByRole('button', { name: '同意授权' }).click()
     // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
@@ -86,15 +93,15 @@ test('a foreign page in the web view cannot load the app into its frame', async 
   })
   for (const doc of ['/pages/index/index', '/oauth-callback.html']) {
     appRequests.length = 0
-    await frame.evaluate((u) => (location.href = u), `${baseURL}${doc}`)
+    await navigateFromWithin(frame, `${baseURL}${doc}`)
     await expect.poll(() => frame.url(), doc).toMatch(/^chrome-error:/)
     // The document was refused as a whole: none of the app's scripts was fetched for the frame.
     expect(appRequests, doc).toEqual([`200 frame-ancestors 'none'`])
-    await frame.evaluate((u) => (location.href = u), `${foreign(baseURL!)}/site/`)
+    await navigateFromWithin(frame, `${foreign(baseURL!)}/site/`)
     await expect.poll(() => frame.url()).toBe(`${foreign(baseURL!)}/site/`)
   }
   // The maker's legal pages stay frameable.
-  await frame.evaluate((u) => (location.href = u), `${baseURL}/site/ys/index.html`)
+  await navigateFromWithin(frame, `${baseURL}/site/ys/index.html`)
   await expect.poll(() => frame.url()).toBe(`${baseURL}/site/ys/index.html`)
 })
 
