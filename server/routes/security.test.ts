@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes, MAX_BODY_BYTES, type StandIn } from '../app.ts'
-import { APP_CLIENT_ID, identityToken } from '../lib/oauthProvider.ts'
+import { APP_CLIENT_ID, heldCodeCount, identityToken } from '../lib/oauthProvider.ts'
 import { challengeOf, providerCode, startStandIn, VERIFIER } from '../lib/testkit.ts'
 
 let standIn: StandIn
@@ -61,6 +61,18 @@ describe('provider sign-in', () => {
       fetch(`${base}/oauth/qq/token`, form({ grant_type: 'authorization_code', code, client_id: APP_CLIENT_ID, redirect_uri: 'http://127.0.0.1/oauth-callback.html', code_verifier: verifier }))
     expect((await redeem('wrong-verifier'.padEnd(48, 'y'))).status).toBe(400)
     expect((await redeem(VERIFIER)).status).toBe(200)
+    // A code is good at the token endpoint once.
+    expect((await redeem(VERIFIER)).status).toBe(400)
+  })
+
+  it('forgets codes once they expire', async () => {
+    providerCode('qq', 'qq-open-1001', { redeemed: false })
+    expect(heldCodeCount()).toBeGreaterThan(1)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 11 * 60_000)
+    providerCode('qq', 'qq-open-1001', { redeemed: false })
+    // Only the new one is left.
+    expect(heldCodeCount()).toBe(1)
   })
 
   it.each([
