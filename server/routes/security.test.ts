@@ -67,6 +67,7 @@ describe('provider sign-in', () => {
 
   it('forgets codes once they expire', async () => {
     providerCode('qq', 'qq-open-1001', { redeemed: false })
+    providerCode('weixin', 'wx-openid-1002')
     expect(heldCodeCount()).toBeGreaterThan(1)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 11 * 60_000)
