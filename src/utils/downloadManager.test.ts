@@ -36,9 +36,14 @@ class FakeDownload {
     this.listeners.push(fn)
   }
   private size = 0
-  report(state: number, downloadedSize = 0, totalSize = 0, statusCode = 200, resumedFrom = 0) {
+  report(state: number, downloadedSize = 0, totalSize = 0, statusCode = 200, resumedFrom = 0, diskFull = false) {
     if (state === 3) this.size = downloadedSize
-    for (const fn of this.listeners) fn({ state, downloadedSize, totalSize, statusCode, resumedFrom })
+    for (const fn of this.listeners) fn({ state, downloadedSize, totalSize, statusCode, resumedFrom, ...(diskFull ? { diskFull } : {}) })
+  }
+  /** A failed finish because the storage is full. */
+  fillDisk() {
+    this.report(4, this.size, 0, 0, 0, true)
+    this.onComplete({ filename: this.options.filename, statusCode: 0, diskFull: true })
   }
   /** As the platform does: a finish is reported by the state listener (with the file's size) and the completion. */
   finish(statusCode: number, size = this.size) {
@@ -353,6 +358,20 @@ describe('failed attempts', () => {
     const errors = events.filter((e) => e[0] === 'taskError')
     // The state report of a failed finish comes before its completion and is the one reported.
     expect(errors.map((e) => e[2])).toEqual(Array(3).fill('下载异常，状态: 4, code: 404'))
+  })
+
+  it('a full storage fails the task at once, saying why; a resume tries again', () => {
+    const { manager, downloads, status } = setup()
+    const t = manager.addTask(video(1))
+    downloads[0]!.report(3, 4000, 10000)
+    downloads[0]!.fillDisk()
+    expect(status()).toEqual([4])
+    expect(manager.getTasks()[0]).toMatchObject({ retryCount: 1, failReason: 'diskFull' })
+    vi.advanceTimersByTime(5000)
+    expect(downloads).toHaveLength(1)
+    expect(manager.resumeTask(t.taskId)).toBe(true)
+    expect(manager.getTasks()[0]!.failReason).toBeUndefined()
+    expect(downloads).toHaveLength(2)
   })
 
   it('a failed task resumed with no attempts left fails for good at its next failed attempt', () => {

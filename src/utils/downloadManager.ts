@@ -53,7 +53,14 @@ export interface VideoDownloadTask extends VideoDownloadInput {
   isAborted: boolean
   startTime?: number
   completeTime?: number
+  /** Why the last try failed (for the log). */
+  errorMessage?: string
+  /** Set when the task failed for a reason the user can act on: the storage is full. */
+  failReason?: 'diskFull'
 }
+
+/** The log text of a download that failed because the storage is full. */
+const DISK_FULL_MESSAGE = 'storage full'
 
 export interface DownloadStats {
   total: number
@@ -651,6 +658,7 @@ export class DownloadManager {
   /** Back to waiting at its queue place, or at the end when it had left the queue. */
   private requeue(task: VideoDownloadTask) {
     task.status = 0
+    delete task.failReason
     task.downloadTask = null
     task.isAborted = false
     if (!this.queue.some((t) => t.taskId === task.taskId)) this.queue.push(task)
@@ -789,7 +797,8 @@ export class DownloadManager {
         }
         if (handled % 5 === 0 || percent >= 95) this.emit('taskProgressChanged', task)
       } else if (r.state === 4) {
-        if (r.statusCode !== 200) this.handleDownloadError(task, `下载异常，状态: 4, code: ${r.statusCode}`)
+        if (r.diskFull) this.handleDownloadError(task, DISK_FULL_MESSAGE, true)
+        else if (r.statusCode !== 200) this.handleDownloadError(task, `下载异常，状态: 4, code: ${r.statusCode}`)
         else {
           // The finished file's own size: the last data reports may have been skipped above.
           task.downloadedSize = r.downloadedSize || task.downloadedSize
@@ -853,11 +862,14 @@ export class DownloadManager {
     }, 500)
   }
 
-  private handleDownloadError(task: VideoDownloadTask, message: string) {
+  /** `final`: the storage is full, trying again cannot help: the task fails at once and says why. */
+  private handleDownloadError(task: VideoDownloadTask, message: string, final = false) {
     this.currentTasks.delete(task.taskId)
     task.downloadTask = null
     task.retryCount += 1
-    if (task.retryCount < this.maxRetries && !task.isAborted) {
+    task.errorMessage = message
+    if (final) task.failReason = 'diskFull'
+    if (!final && task.retryCount < this.maxRetries && !task.isAborted) {
       task.status = 0
     } else {
       task.status = 4
