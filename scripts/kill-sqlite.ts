@@ -3,8 +3,10 @@
 // corrupt (the open-time check had to mend it, or it is still unsound) or lost committed rows.
 // Not a test: a measurement run by hand against an e2e build.
 //
-//   npm run build:e2e && npx tsx scripts/kill-sqlite.ts [kills=100] [rows per commit=1]
+//   npm run build:e2e && npx tsx scripts/kill-sqlite.ts [kills=100] [rows per commit=1] [spill]
 // Several rows per commit make each commit write more pages, and so widen the moment a kill can cut.
+// "spill" shrinks SQLite's page cache, so that a large transaction writes into the database file
+// long before it commits: nearly every kill then leaves a half-changed file and a journal to undo it.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -15,6 +17,7 @@ import type { StoreHarness } from '../e2e/harness/store.ts'
 
 const kills = Math.max(1, Number(process.argv[2] ?? 100))
 const perCommit = Math.max(1, Number(process.argv[3] ?? 1))
+const spill = process.argv[4] === 'spill'
 const MARKERS = 5
 
 function freePort(): Promise<number> {
@@ -60,6 +63,7 @@ try {
     await page.waitForFunction(() => !!(window as unknown as W).__store)
     const state = await page.evaluate(async (prev) => {
       const s = (window as unknown as W).__store
+      try {
       s.setUser({ id: 'killer', token: 't' })
       await s.chatDB.ready()
       if (s.chatDB.db !== true) return { sqlite: false, check: [] as string[], burst: 0, markers: 0 }
@@ -78,6 +82,10 @@ try {
         // The history as the app reads it, through its indexes.
         listed: (await s.chatDB.getChats(1, 10)).total,
       }
+      } catch (e) {
+        // A file the check could not mend: the first query already fails.
+        return { sqlite: true, check: [String((e as Error)?.message ?? e)], burst: -1, markers: -1 }
+      }
     }, previous?.round ?? null)
 
     if (previous) {
@@ -89,12 +97,13 @@ try {
       const note = [!sound && `corrupt: ${[...found, ...state.check].join(' | ')}`, lost && `lost: ${state.burst}/${previous.done} rows, ${state.markers}/${MARKERS} markers`]
       console.log(`kill ${previous.round}: ${note.filter(Boolean).join('; ') || 'intact'} (${previous.done} committed before the kill)`)
     }
-    if (round === kills) break
+    if (round === kills || state.burst < 0) break
 
     // Markers first, committed before the burst starts; then the burst, killed part way.
     await page.evaluate(
-      async ({ round, markers, perCommit }) => {
+      async ({ round, markers, perCommit, spill }) => {
         const s = (window as unknown as W).__store
+        if (spill) await s.sqlite.executeSql('translate_chat', 'PRAGMA cache_size = 8')
         for (let i = 0; i < markers; i++) await s.chatDB.addChatDirectly({ id: `marker_${round}_${i}`, txt: 'marker', timestamp: Date.now() })
         const w = window as unknown as W
         w.__done = 0
@@ -119,7 +128,7 @@ try {
           }
         })()
       },
-      { round, markers: MARKERS, perCommit },
+      { round, markers: MARKERS, perCommit, spill },
     )
     await new Promise((r) => setTimeout(r, 500 + Math.random() * 3000))
     const done = await page.evaluate(() => (window as unknown as W).__done ?? 0)
