@@ -47,7 +47,7 @@ for (let i = 0; ; i++) {
 
 type W = { __store: StoreHarness; __done?: number }
 const profile = mkdtempSync(join(tmpdir(), 'velmora-sqlite-kill-'))
-const tally = { intact: 0, corrupt: 0, lost: 0 }
+const tally = { kills: 0, intact: 0, corrupt: 0, lost: 0 }
 let previous: { round: number; done: number } | null = null
 let browser: KillableBrowser | null = null
 
@@ -91,6 +91,7 @@ try {
     if (previous) {
       const sound = state.sqlite && found.length === 0 && state.check.length === 1 && state.check[0] === 'ok'
       const lost = !state.sqlite || state.burst < previous.done || state.markers < MARKERS
+      tally.kills++
       if (!sound) tally.corrupt++
       if (lost) tally.lost++
       if (sound && !lost) tally.intact++
@@ -141,5 +142,5 @@ try {
   server.kill('SIGTERM')
   rmSync(profile, { recursive: true, force: true })
 }
-console.log(`${kills} kills: ${tally.intact} intact, ${tally.corrupt} corrupt, ${tally.lost} lost`)
+console.log(`${tally.kills} kills: ${tally.intact} intact, ${tally.corrupt} corrupt, ${tally.lost} lost`)
 process.exit(tally.corrupt === 0 && tally.lost === 0 ? 0 : 1)
