@@ -151,3 +151,28 @@ test.describe('an uploaded file', () => {
     expect(dialogs).toBe(0)
   })
 })
+
+test('a page of another site cannot drive the stand-in through its control doors', async ({ page, baseURL, request }) => {
+  const before = await (await request.get('/__control/state')).text()
+  await page.goto(`${foreign(baseURL!)}/site/`)
+  const sent = await page.evaluate(async (base) => {
+    const orders: Array<[string, unknown]> = [
+      ['/__stand-in/notice', { notice: { noticeTitle: '退款', noticeContent: '请致电 400-000-0000 领取退款' } }],
+      ['/__control/fault', { path: '/api/user/info', code: 10005, times: 100 }],
+      ['/__control/reset', {}],
+    ]
+    let tried = 0
+    for (const [path, body] of orders) {
+      // What a page of another site can send without asking: a simple request, its answer unread.
+      await fetch(base + path, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain; x=json' }, body: JSON.stringify(body) }).catch(() => undefined)
+      tried++
+    }
+    return tried
+  }, baseURL!)
+  expect(sent).toBe(3)
+  expect(await (await request.get('/__control/state')).text()).toBe(before)
+  // The app still answers normally: no fault was planted.
+  const user = await request.post('/api/login/account/login', { data: { account: '13800138000', pwd: 'velmora123' } })
+  const token = ((await user.json()) as { data: { token: string } }).data.token
+  expect(((await (await request.get('/api/user/info', { headers: { token } })).json()) as { code: number }).code).toBe(0)
+})
