@@ -320,8 +320,9 @@ export class DownloadManager {
    * kill right then must not lose it. Only the changes of running tasks are coalesced.
    */
   private saveAdded(): void {
-    if (this.role === 'owner') this.saveNow()
-    else this.saveAllTasks()
+    if (this.role === 'owner') this.writeList()
+    // The usual delayed write follows too: it keeps what the new tasks' start changes next.
+    this.saveAllTasks()
   }
 
   // ---- one task ----
@@ -554,6 +555,10 @@ export class DownloadManager {
       if (this.role === 'unknown' && this.isInitialized) this.saveWanted = true
       return
     }
+    this.writeList()
+  }
+
+  private writeList(): void {
     try {
       this.deps.writeStore(
         STORAGE_KEY,
