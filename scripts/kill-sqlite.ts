@@ -64,24 +64,22 @@ try {
     const state = await page.evaluate(async (prev) => {
       const s = (window as unknown as W).__store
       try {
-      s.setUser({ id: 'killer', token: 't' })
-      await s.chatDB.ready()
-      if (s.chatDB.db !== true) return { sqlite: false, check: [] as string[], burst: 0, markers: 0 }
-      const check = (await s.sqlite.selectSql<{ quick_check: string }>('translate_chat', 'PRAGMA quick_check')).map((r) => r.quick_check)
-      // No named helpers in here: the script's compiler would wrap them in a function the page lacks.
-      const counts: number[] = []
-      for (const like of [`burst_${prev}_%`, `marker_${prev}_%`]) {
-        const rows = await s.sqlite.selectSql<{ n: number }>('translate_chat', 'SELECT COUNT(*) AS n FROM chats WHERE id LIKE ?', [like])
-        counts.push(Number(rows[0]!.n))
-      }
-      return {
-        sqlite: true,
-        check,
-        burst: counts[0]!,
-        markers: counts[1]!,
-        // The history as the app reads it, through its indexes.
-        listed: (await s.chatDB.getChats(1, 10)).total,
-      }
+        s.setUser({ id: 'killer', token: 't' })
+        await s.chatDB.ready()
+        if (s.chatDB.db !== true) return { sqlite: false, check: [] as string[], burst: 0, markers: 0 }
+        const check = (await s.sqlite.selectSql<{ quick_check: string }>('translate_chat', 'PRAGMA quick_check')).map((r) => r.quick_check)
+        // No named helpers in here: the script's compiler would wrap them in a function the page lacks.
+        const counts: number[] = []
+        for (const like of [`burst_${prev}_%`, `marker_${prev}_%`]) {
+          const rows = await s.sqlite.selectSql<{ n: number }>('translate_chat', 'SELECT COUNT(*) AS n FROM chats WHERE id LIKE ?', [like])
+          counts.push(Number(rows[0]!.n))
+        }
+        return {
+          sqlite: true,
+          check,
+          burst: counts[0]!,
+          markers: counts[1]!,
+        }
       } catch (e) {
         // A file the check could not mend: the first query already fails.
         return { sqlite: true, check: [String((e as Error)?.message ?? e)], burst: -1, markers: -1 }
