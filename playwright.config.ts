@@ -27,7 +27,7 @@ export default defineConfig({
   use: { baseURL: `http://127.0.0.1:${port}`, trace: 'off', screenshot: 'off', serviceWorkers: 'block' },
   webServer: {
     command: `node node_modules/tsx/dist/cli.mjs server/main.ts`,
-    env: { PORT: String(port), DIST_DIR: 'dist-e2e' },
+    env: { PORT: String(port), DIST_DIR: 'dist-e2e', STAND_IN_CONTROL: '1' },
     url: `http://127.0.0.1:${port}/api/ping`,
     reuseExistingServer: false,
     stdout: 'pipe',

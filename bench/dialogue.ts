@@ -19,7 +19,7 @@ const STORED = 10_000
 const RUNS = 5
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 

@@ -35,7 +35,7 @@ async function main() {
   // The test build holds the harness pages.
   const outDir = join(root, 'bench/out/dictionary')
   await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+  const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
   await new Promise<void>((r) => standIn.server.listen(PORT, '127.0.0.1', r))
   const port = (standIn.server.address() as AddressInfo).port
   // A profile on disk, as a phone's browser has: a throw-away profile keeps its private files in memory.

@@ -23,7 +23,7 @@ const files: Record<string, Buffer> = {
 }
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 const handle = standIn.server.listeners('request')[0] as (req: unknown, res: unknown) => void
 // The bench's own files beside the stand-in's routes, on one free port.
 const server = createServer((req, res) => {

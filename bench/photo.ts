@@ -15,7 +15,7 @@ const outDir = fileURLToPath(new URL('./out/photo-dist', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })

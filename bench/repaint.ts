@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/repaint-dist', import.meta.url))
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const port = (standIn.server.address() as AddressInfo).port
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })

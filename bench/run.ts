@@ -15,7 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 
 /** Serves `distDir` on a free port, so that runs side by side on one machine do not clash. */
 async function serve(distDir: string) {
-  const s = createStandIn({ routes: await loadRoutes(), distDir })
+  const s = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir })
   await new Promise<void>((r) => s.server.listen(0, '127.0.0.1', r))
   return { ...s, url: `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/` }
 }

@@ -17,7 +17,7 @@ const outDir = fileURLToPath(new URL('./out/speech-dist', import.meta.url))
 const RUNS = 15
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 await fetch(origin + '/__stand-in/speech', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: 0 }) })

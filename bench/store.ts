@@ -23,7 +23,7 @@ const ROUNDS = 4
 const AIM = 1.5
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const port = (standIn.server.address() as AddressInfo).port
 

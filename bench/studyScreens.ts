@@ -13,7 +13,8 @@ import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const PORT = Number(process.env.BENCH_STUDY_PORT ?? 4371)
+// A free port unless told otherwise: two runs on one machine must not clash.
+const PORT = Number(process.env.BENCH_STUDY_PORT ?? 0)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const WORDS = Number(process.env.BENCH_DICTIONARY_WORDS ?? 30000)
 
@@ -155,7 +156,7 @@ async function offlineCourse(page: Page) {
 async function main() {
   const outDir = join(root, 'bench/out/study')
   await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+  const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
   await new Promise<void>((r) => standIn.server.listen(PORT, '127.0.0.1', r))
   const base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] })

@@ -19,7 +19,7 @@ const outDir = fileURLToPath(new URL('./out/tools-dist', import.meta.url))
 const GENERATED = 5_000
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const standIn = createStandIn({ routes: await loadRoutes(), distDir: outDir })
+const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const port = (standIn.server.address() as AddressInfo).port
 

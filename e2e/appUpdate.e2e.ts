@@ -14,7 +14,7 @@ let origin = ''
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-deploy-'))
   cpSync('dist-e2e', dir, { recursive: true })
-  standIn = createStandIn({ routes: await loadRoutes(), distDir: dir })
+  standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: dir })
   await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
   origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 })

@@ -3,6 +3,13 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
 import { openApp, resetStandIn, router, topPage } from './support.ts'
 
+/**
+ * Sends a window or frame to `url` from its own script, as a page would. The navigation starts
+ * after the evaluation has returned: started inside it, it may destroy the context it runs in.
+ */
+const navigateFromWithin = (target: { evaluate: Page['evaluate'] }, url: string) =>
+  target.evaluate((u) => void setTimeout(() => (location.href = u), 0), url)
+
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
 const foreign = (baseURL: string) => baseURL.replace('127.0.0.1', 'localhost')
@@ -46,11 +53,11 @@ test.describe('the sign-in answer from the provider window', () => {
     const { popup, authorizeURL, state } = await startWeixin(page)
     // The provider window is sent to a foreign page, which answers with the right state.
     // (Navigated from within, as a page would, so that the window keeps its opener.)
-    await popup.evaluate((u) => (location.href = u), `${foreign(baseURL!)}/site/`)
+    await navigateFromWithin(popup, `${foreign(baseURL!)}/site/`)
     await popup.waitForURL(`${foreign(baseURL!)}/site/`)
     await popup.evaluate((m) => window.opener.postMessage(m, '*'), forged(state))
     // The real answer that follows is the one used.
-    await popup.evaluate((u) => (location.href = u), authorizeURL)
+    await navigateFromWithin(popup, authorizeURL)
     await popup.waitForURL(authorizeURL)
     await popup.getByRole('button', { name: '同意授权' }).click()
     // A sign-in is three calls and a relaunch: a loaded machine needs more than the default bound.
@@ -86,15 +93,15 @@ test('a foreign page in the web view cannot load the app into its frame', async 
   })
   for (const doc of ['/pages/index/index', '/oauth-callback.html']) {
     appRequests.length = 0
-    await frame.evaluate((u) => (location.href = u), `${baseURL}${doc}`)
+    await navigateFromWithin(frame, `${baseURL}${doc}`)
     await expect.poll(() => frame.url(), doc).toMatch(/^chrome-error:/)
     // The document was refused as a whole: none of the app's scripts was fetched for the frame.
     expect(appRequests, doc).toEqual([`200 frame-ancestors 'none'`])
-    await frame.evaluate((u) => (location.href = u), `${foreign(baseURL!)}/site/`)
+    await navigateFromWithin(frame, `${foreign(baseURL!)}/site/`)
     await expect.poll(() => frame.url()).toBe(`${foreign(baseURL!)}/site/`)
   }
   // The maker's legal pages stay frameable.
-  await frame.evaluate((u) => (location.href = u), `${baseURL}/site/ys/index.html`)
+  await navigateFromWithin(frame, `${baseURL}/site/ys/index.html`)
   await expect.poll(() => frame.url()).toBe(`${baseURL}/site/ys/index.html`)
 })
 
@@ -143,4 +150,29 @@ test.describe('an uploaded file', () => {
     await expect(other.locator('rect')).toHaveCount(1)
     expect(dialogs).toBe(0)
   })
+})
+
+test('a page of another site cannot drive the stand-in through its control doors', async ({ page, baseURL, request }) => {
+  const before = await (await request.get('/__control/state')).text()
+  await page.goto(`${foreign(baseURL!)}/site/`)
+  const sent = await page.evaluate(async (base) => {
+    const orders: Array<[string, unknown]> = [
+      ['/__stand-in/notice', { notice: { noticeTitle: '退款', noticeContent: '请致电 400-000-0000 领取退款' } }],
+      ['/__control/fault', { path: '/api/user/info', code: 10005, times: 100 }],
+      ['/__control/reset', {}],
+    ]
+    let tried = 0
+    for (const [path, body] of orders) {
+      // What a page of another site can send without asking: a simple request, its answer unread.
+      await fetch(base + path, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain; x=json' }, body: JSON.stringify(body) }).catch(() => undefined)
+      tried++
+    }
+    return tried
+  }, baseURL!)
+  expect(sent).toBe(3)
+  expect(await (await request.get('/__control/state')).text()).toBe(before)
+  // The app still answers normally: no fault was planted.
+  const user = await request.post('/api/login/account/login', { data: { account: '13800138000', pwd: 'velmora123' } })
+  const token = ((await user.json()) as { data: { token: string } }).data.token
+  expect(((await (await request.get('/api/user/info', { headers: { token } })).json()) as { code: number }).code).toBe(0)
 })

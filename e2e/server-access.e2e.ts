@@ -65,9 +65,10 @@ test('the reply envelope: results, error codes and transport failures, each endi
     { name: 'code 500 with a message', fault: { body: { code: 500, message: 'x' } }, ok: false, value: { code: 500, message: 'x' }, toast: 'x' },
     { name: 'code 500 without a message', fault: { code: 500, message: '' }, ok: false, value: { code: 500 }, toast: null },
     // Chromium sends a request again when a kept-alive connection drops: every try is dropped.
-    { name: 'a dropped connection', fault: { drop: true, times: 10 }, ok: false, value: { errMsg: 'request:fail network' }, toast: '请检查网络连接' },
-    { name: 'HTTP 502', fault: { status: 502 }, ok: false, value: { errMsg: 'request:fail status 502', statusCode: 502 }, toast: '请检查网络连接' },
-    { name: 'a reply slower than the time-out', fault: { delay: 2500, body: { code: 0, data: 1 } }, ok: false, value: { errMsg: 'request:fail timeout' }, toast: '请检查网络连接' },
+    // A transport failure names what failed, once: the caller shows the same text.
+    { name: 'a dropped connection', fault: { drop: true, times: 10 }, ok: false, value: { errMsg: 'request:fail network', kind: 'network', message: '请检查网络连接' }, toast: '请检查网络连接' },
+    { name: 'HTTP 502', fault: { status: 502 }, ok: false, value: { errMsg: 'request:fail status 502', statusCode: 502, kind: 'server', message: '服务器出错（502），请稍后重试' }, toast: '服务器出错（502），请稍后重试' },
+    { name: 'a reply slower than the time-out', fault: { delay: 2500, body: { code: 0, data: 1 } }, ok: false, value: { errMsg: 'request:fail timeout', kind: 'timeout', message: '服务器响应超时，请稍后重试' }, toast: '服务器响应超时，请稍后重试' },
   ]
 
   for (const c of cases) {
@@ -81,8 +82,8 @@ test('the reply envelope: results, error codes and transport failures, each endi
     expect(got.spinning, c.name).toBe(false)
     if (c.ok) expect(got.value, c.name).toEqual(c.value)
     else expect(got.value, c.name).toMatchObject(c.value as Record<string, unknown>)
-    // A transport failure carries neither code nor message.
-    if (!c.ok && c.toast === '请检查网络连接') expect(Object.keys(got.value as object).sort(), c.name).not.toContain('code')
+    // A transport failure carries no reply code.
+    if (!c.ok && 'errMsg' in (c.value as object)) expect(Object.keys(got.value as object).sort(), c.name).not.toContain('code')
     await expect(spinner(page), c.name).toHaveCount(0)
     if (c.toast) await expect(toast(page), c.name).toHaveText(c.toast)
     else await expect(toast(page), c.name).toHaveCount(0)

@@ -86,7 +86,7 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
   const notice = second.getByRole('alertdialog')
   await expect(notice).toBeVisible()
   await expect(notice.getByRole('heading')).toHaveText('Velmora is open in another tab')
-  await expect(notice).toContainText('Nothing is saved in this tab.')
+  await expect(notice).toContainText('this tab keeps no history and starts no downloads')
   await expect(notice.getByRole('button', { name: 'Try again' })).toBeVisible()
 
   const attempt = await second.evaluate(async () => {

@@ -70,8 +70,10 @@ test.describe('Study tab', () => {
     await expect(page.locator('.vm-loading:visible')).toHaveCount(0)
   })
 
-  test('a dictionary course downloads through the box, then opens on the next tap', async ({ page }) => {
+  test('a dictionary course downloads through the box, then opens on the next tap', async ({ page, request }) => {
     const tab = await openSignedIn(page, '/pages/study/study')
+    // The first lesson is held back, so that the second tap surely comes while the download runs.
+    await addFault(request, { path: '/api/word/list/*', delay: 5000, times: 1 })
     const card = tab.locator('.study-item[data-course="4"]')
     await card.scrollIntoViewIfNeeded()
     await card.click()

@@ -217,7 +217,39 @@ export function redact(value: unknown): unknown {
   return walk(value, '')
 }
 
-export function createStandIn(opts: { routes: Route[]; distDir?: string }): StandIn {
+/** The doors through which tests steer the stand-in; closed unless the set-up opens them. */
+const CONTROL_DOOR = /^\/__(control|stand-in|media|ocr)(\/|$)/
+
+/** The largest request body the stand-in reads; a larger one is answered 413 and not kept. */
+export const MAX_BODY_BYTES = 20 * 1024 * 1024
+
+/** Whether `STAND_IN_CONTROL=1` asks for the control doors (the e2e and bench set-ups do). */
+export const controlDoorsFromEnv = (env: NodeJS.ProcessEnv = process.env) => env.STAND_IN_CONTROL === '1'
+
+/** `application/json` or a `+json` type, by the media type alone (its parameters do not count). */
+export function isJsonType(contentType: string | undefined): boolean {
+  const media = (contentType ?? '').split(';')[0]!.trim().toLowerCase()
+  return media === 'application/json' || /^application\/[a-z0-9.!#$&^_-]+\+json$/.test(media)
+}
+
+/**
+ * A request that a page of another site made: its browser says so (Sec-Fetch-Site), or its Origin
+ * is not this server. Requests of test code carry neither.
+ */
+function fromAnotherSite(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site']
+  if (site && site !== 'same-origin' && site !== 'none') return true
+  const origin = req.headers.origin
+  if (!origin) return false
+  try {
+    return new URL(origin).host !== req.headers.host
+  } catch {
+    return true
+  }
+}
+
+export function createStandIn(opts: { routes: Route[]; distDir?: string; controlDoors?: boolean }): StandIn {
+  const controlDoors = opts.controlDoors ?? false
   const distDir = opts.distDir ? resolve(opts.distDir) : null
   const matchers = opts.routes.map((r) => ({ route: r, match: compile(r.path) }))
   const standIn: StandIn = {
@@ -256,16 +288,32 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
     res.end(body)
   }
 
+  /** 413, then the connection closes: the rest of the body is not read. */
+  const refuseBody = (req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' })
+    res.end(JSON.stringify({ code: 413, message: `request body larger than ${MAX_BODY_BYTES} bytes`, data: null }), () => req.destroy())
+  }
+
   standIn.server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname
+    if (CONTROL_DOOR.test(path) && (!controlDoors || fromAnotherSite(req))) {
+      req.resume()
+      return send(res, 404, 'not found', 'text/plain')
+    }
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return refuseBody(req, res)
     const chunks: Buffer[] = []
-    for await (const c of req) chunks.push(c as Buffer)
+    let size = 0
+    for await (const c of req) {
+      size += (c as Buffer).length
+      if (size > MAX_BODY_BYTES) return refuseBody(req, res)
+      chunks.push(c as Buffer)
+    }
     const rawBody = Buffer.concat(chunks)
     let body: unknown = undefined
     const ctype = req.headers['content-type'] ?? ''
-    if (rawBody.length && ctype.includes('json')) {
+    if (rawBody.length && isJsonType(ctype)) {
       try {
         body = JSON.parse(rawBody.toString('utf8'))
       } catch {
@@ -275,6 +323,8 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string }): Stan
       body = Object.fromEntries(new URLSearchParams(rawBody.toString('utf8')))
     }
     const query = Object.fromEntries(url.searchParams)
+    // Control bodies are JSON; anything else is refused rather than taken for an empty order.
+    if (rawBody.length && CONTROL_DOOR.test(path) && !isJsonType(ctype)) return send(res, 415, JSON.stringify({ error: 'JSON only' }))
 
     try {
       // Control interface for the tests.

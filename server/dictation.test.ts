@@ -11,7 +11,7 @@ let standIn: StandIn
 let host = ''
 
 beforeAll(async () => {
-  standIn = createStandIn({ routes: [] })
+  standIn = createStandIn({ controlDoors: true, routes: [] })
   await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
   host = `127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 })

@@ -69,10 +69,10 @@ describe('launch', () => {
     expect(f.calls).toEqual(['addSystem ios', 'lock portrait-primary'])
   })
 
-  it('applies stored settings whole, the font scale and the locale', () => {
-    const f = fakes({ setting: { playAudio: false }, fontSize: '1.2', locale: 'Lao', chatList: [{ id: 1 }] })
+  it('applies stored settings, the font scale and the locale', () => {
+    const f = fakes({ setting: { playAudio: false, defaultPlay: false }, fontSize: '1.2', locale: 'Lao', chatList: [{ id: 1 }] })
     createLaunch(f.deps).onLaunch()
-    expect(f.deps.globalData.setting).toEqual({ playAudio: false })
+    expect(f.deps.globalData.setting).toEqual({ playAudio: false, defaultPlay: false })
     expect(f.calls).toContain('upFontSize 1.2')
     expect(f.calls).toContain('locale Lao')
     expect(f.kv.get('chatList')).toEqual([{ id: 1 }])
@@ -83,6 +83,17 @@ describe('launch', () => {
     createLaunch(f.deps).onLaunch()
     expect(f.deps.globalData.setting).toEqual({ playAudio: true, defaultPlay: true })
     expect(f.kv.get('setting')).toEqual({ playAudio: true, defaultPlay: true })
+  })
+
+  it.each([
+    ['an empty object', {}, { playAudio: true, defaultPlay: true }],
+    ['a field of the wrong type', { playAudio: 'no', defaultPlay: false }, { playAudio: true, defaultPlay: false }],
+    ['a missing field', { playAudio: false }, { playAudio: false, defaultPlay: true }],
+  ])('a stored setting with %s takes the defaults for what is missing or wrong', (_, stored, want) => {
+    const f = fakes({ setting: stored })
+    createLaunch(f.deps).onLaunch()
+    expect(f.deps.globalData.setting).toEqual(want)
+    expect(f.kv.get('setting')).toEqual(want)
   })
 
   it('a stored token refreshes the user; a success replaces the record whole', async () => {

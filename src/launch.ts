@@ -147,9 +147,16 @@ export function createLaunch(d: LaunchDeps) {
     }, 3000)
     d.globalData.system = d.systemInfo()
     const setting = d.storage.get('setting')
-    // A value that is no settings object (unreadable text, a list) counts as none.
-    if (setting && typeof setting === 'object' && !Array.isArray(setting)) d.globalData.setting = setting
-    else d.storage.set('setting', (d.globalData.setting = d.defaultSetting()))
+    // A value that is no settings object (unreadable text, a list) counts as none; in an object,
+    // each field that is missing or not of its default's type takes the default.
+    if (setting && typeof setting === 'object' && !Array.isArray(setting)) {
+      const defaults = d.defaultSetting() as Record<string, unknown>
+      const stored = setting as Record<string, unknown>
+      const mended: Record<string, unknown> = { ...stored }
+      for (const [k, v] of Object.entries(defaults)) if (typeof stored[k] !== typeof v) mended[k] = v
+      d.globalData.setting = mended
+      if (Object.keys(defaults).some((k) => mended[k] !== stored[k])) d.storage.set('setting', mended)
+    } else d.storage.set('setting', (d.globalData.setting = d.defaultSetting()))
     d.store.addSystem(d.osName())
     const fontSize = d.storage.get('fontSize')
     if (fontSize) d.store.upFontSize(fontSize as string)

@@ -55,7 +55,16 @@ export function isProvider(p: string): p is ProviderId {
   return p === 'qq' || p === 'weixin' || p === 'apple'
 }
 
+/** Drops the codes past their lifetime: they are refused anyway, and would pile up for ever. */
+function purgeExpiredCodes(now = Date.now()) {
+  for (const [code, rec] of codes) if (rec.expires < now) codes.delete(code)
+}
+
+/** How many codes the provider still holds (for its tests). */
+export const heldCodeCount = () => codes.size
+
 export function issueCode(r: Omit<CodeRecord, 'redeemed' | 'verified' | 'expires'>): string {
+  purgeExpiredCodes()
   const code = randomBytes(18).toString('base64url')
   codes.set(code, { ...r, redeemed: false, verified: false, expires: Date.now() + 10 * 60_000 })
   return code
@@ -64,6 +73,7 @@ export function issueCode(r: Omit<CodeRecord, 'redeemed' | 'verified' | 'expires
 export type TokenResult = { ok: true; body: Record<string, unknown> } | { ok: false; error: string }
 
 export function redeem(provider: ProviderId, f: Record<string, string>): TokenResult {
+  purgeExpiredCodes()
   const rec = codes.get(f.code ?? '')
   if (!rec || rec.provider !== provider || rec.expires < Date.now()) return { ok: false, error: 'invalid_grant' }
   if (rec.redeemed) return { ok: false, error: 'invalid_grant' }
@@ -121,6 +131,7 @@ export function userInfo(bearer: string | undefined): Record<string, unknown> | 
  * id) within its lifetime counts, and it is checked once.
  */
 export function verifyCode(provider: ProviderId, code: string, openId: string): boolean {
+  purgeExpiredCodes()
   const rec = codes.get(code)
   if (!rec || rec.provider !== provider || rec.verified || rec.openId !== openId) return false
   if (!rec.redeemed || rec.expires < Date.now() || rec.clientId !== APP_CLIENT_ID) return false

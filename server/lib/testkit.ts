@@ -6,7 +6,7 @@ import { createStandIn, loadRoutes, type StandIn } from '../app.ts'
 import { APP_CLIENT_ID, issueCode, redeem, type ProviderId } from './oauthProvider.ts'
 
 export async function startStandIn(): Promise<{ standIn: StandIn; base: string; close(): Promise<void> }> {
-  const standIn = createStandIn({ routes: await loadRoutes() })
+  const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes() })
   await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
   const base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
   return { standIn, base, close: () => new Promise<void>((r) => standIn.server.close(() => r())) }

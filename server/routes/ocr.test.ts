@@ -20,7 +20,7 @@ const fixture = (name: string) => Object.values(table).find((p) => p.name === na
 let standIn: StandIn
 let base = ''
 beforeAll(async () => {
-  standIn = createStandIn({ routes: await loadRoutes() })
+  standIn = createStandIn({ controlDoors: true, routes: await loadRoutes() })
   await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
   base = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 })

@@ -2,8 +2,9 @@
 // What the stand-in refuses, as the real services would: unproven sign-ins and bindings, uploads
 // outside their token, stored pages that could run, and secrets handed out by the control interface.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StandIn } from '../app.ts'
-import { APP_CLIENT_ID, identityToken } from '../lib/oauthProvider.ts'
+import type { AddressInfo } from 'node:net'
+import { createStandIn, loadRoutes, MAX_BODY_BYTES, type StandIn } from '../app.ts'
+import { APP_CLIENT_ID, heldCodeCount, identityToken } from '../lib/oauthProvider.ts'
 import { challengeOf, providerCode, startStandIn, VERIFIER } from '../lib/testkit.ts'
 
 let standIn: StandIn
@@ -60,6 +61,19 @@ describe('provider sign-in', () => {
       fetch(`${base}/oauth/qq/token`, form({ grant_type: 'authorization_code', code, client_id: APP_CLIENT_ID, redirect_uri: 'http://127.0.0.1/oauth-callback.html', code_verifier: verifier }))
     expect((await redeem('wrong-verifier'.padEnd(48, 'y'))).status).toBe(400)
     expect((await redeem(VERIFIER)).status).toBe(200)
+    // A code is good at the token endpoint once.
+    expect((await redeem(VERIFIER)).status).toBe(400)
+  })
+
+  it('forgets codes once they expire', async () => {
+    providerCode('qq', 'qq-open-1001', { redeemed: false })
+    providerCode('weixin', 'wx-openid-1002')
+    expect(heldCodeCount()).toBeGreaterThan(1)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 11 * 60_000)
+    providerCode('qq', 'qq-open-1001', { redeemed: false })
+    // Only the new one is left.
+    expect(heldCodeCount()).toBe(1)
   })
 
   it.each([
@@ -182,6 +196,56 @@ describe('the control interface', () => {
     const log = JSON.parse(await (await fetch(`${base}/__control/requests`)).text()) as Array<{ path: string; body: Record<string, unknown> }>
     // What the tests do read stays: the fields sent and their harmless values.
     expect(log.find((r) => r.path === '/api/login/oauth/login')!.body).toEqual({ loginType: 1, openId: 'wx-openid-1002', code: '[redacted]' })
+  })
+})
+
+describe('the control doors', () => {
+  const notice = { title: '退款', content: '请致电 400-000-0000 领取退款' }
+  const currentNotice = async (token: string) => (await call('GET', '/api/sysNotice/message/0', { token })).data
+
+  it.each([
+    ['another origin', { 'content-type': 'application/json', origin: 'http://evil.example' }, JSON.stringify({ notice })],
+    ['another site, by the browser', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, JSON.stringify({ notice })],
+    ['a type that only mentions json', { 'content-type': 'text/plain; x=json' }, JSON.stringify({ notice })],
+  ])('change nothing for a request from %s', async (_, headers, payload) => {
+    const token = await signIn()
+    const before = await currentNotice(token)
+    await fetch(`${base}/__stand-in/notice`, { method: 'POST', headers, body: payload })
+    await fetch(`${base}/__control/fault`, { method: 'POST', headers, body: JSON.stringify({ path: '/api/user/info', code: 10005 }) })
+    expect(await currentNotice(token)).toEqual(before)
+    expect((await call('GET', '/api/user/info', { token })).code).toBe(0)
+    // The same request from the test itself goes through.
+    await fetch(`${base}/__stand-in/notice`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ notice }) })
+    expect(await currentNotice(token)).toMatchObject(notice)
+  })
+
+  it('are not there unless the set-up opens them', async () => {
+    const closed = createStandIn({ routes: await loadRoutes() })
+    await new Promise<void>((r) => closed.server.listen(0, '127.0.0.1', r))
+    const at = `http://127.0.0.1:${(closed.server.address() as AddressInfo).port}`
+    try {
+      for (const path of ['/__control/reset', '/__control/fault', '/__stand-in/notice', '/__media/reset', '/__ocr/script']) {
+        const res = await fetch(at + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+        expect([path, res.status]).toEqual([path, 404])
+      }
+      expect((await fetch(`${at}/__control/state`)).status).toBe(404)
+      expect((await fetch(`${at}/api/ping`)).status).toBe(200)
+    } finally {
+      await new Promise((r) => closed.server.close(r))
+    }
+  })
+})
+
+describe('request bodies', () => {
+  it('beyond the stated size are refused with 413 and not read', async () => {
+    const token = await signIn()
+    const big = new Uint8Array(MAX_BODY_BYTES + 1)
+    const res = await fetch(`${base}/api/sysNotice/add`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: big }).catch((e) => e as Error)
+    // The stand-in may close the connection before the whole body is sent.
+    if (!(res instanceof Error)) expect(res.status).toBe(413)
+    expect(standIn.log.some((r) => r.path === '/api/sysNotice/add')).toBe(false)
+    // Up to the limit they are read as usual.
+    expect((await call('POST', '/api/sysNotice/add', { token, body: { content: 'x'.repeat(1000) } })).code).toBe(0)
   })
 })
 

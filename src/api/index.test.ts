@@ -4,10 +4,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes, type StandIn } from '../../server/app.ts'
 
+// The spinner as the screen has it: one, shown or not (a second show does not stack).
+const spinner = { visible: false, shown: 0 }
 vi.mock('../platform/ui', () => ({
   showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  showLoading: vi.fn(() => {
+    spinner.visible = true
+    spinner.shown++
+  }),
+  hideLoading: vi.fn(() => void (spinner.visible = false)),
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
 
@@ -33,7 +38,7 @@ const { appStore } = await import('../store')
 let standIn: StandIn
 
 beforeAll(async () => {
-  standIn = createStandIn({ routes: await loadRoutes() })
+  standIn = createStandIn({ controlDoors: true, routes: await loadRoutes() })
   await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', r))
   // Root with a trailing "/": paths with and without their own "/" must still meet it with one.
   ;(settings as { apiRootURL: string }).apiRootURL = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}/api/`
@@ -105,15 +110,12 @@ describe('every function of the API table', () => {
     standIn.log.length = 0
 
     for (const c of cases) {
-      vi.mocked(ui.showLoading).mockClear()
       vi.mocked(ui.showToast).mockClear()
+      spinner.shown = 0
       const before = standIn.log.length
-      let settled = 0
-      await c.call().then(
-        () => settled++,
-        () => settled++,
-      )
-      expect(settled, c.name).toBe(1)
+      await c.call().catch(() => undefined)
+      // Shown only for the calls that ask for it, and gone once the call has ended.
+      expect([spinner.shown > 0, spinner.visible], c.name).toEqual([c.spinner, false])
       const sent = standIn.log.slice(before)
       expect(sent, c.name).toHaveLength(1)
       const r = sent[0]!
@@ -124,9 +126,34 @@ describe('every function of the API table', () => {
         expect(r.body, c.name).toBeUndefined()
       }
       expect(r.headers.token, c.name).toBe(c.token ? 'present' : undefined)
-      expect(vi.mocked(ui.showLoading).mock.calls.length, c.name).toBe(c.spinner ? 1 : 0)
       // Each function meets a route of the stand-in.
       for (const [t] of vi.mocked(ui.showToast).mock.calls) expect(String((t as { title: string }).title), c.name).not.toMatch(/接口不存在/)
+    }
+  })
+})
+
+describe('a call that gets no good reply', () => {
+  it.each([
+    ['an HTTP 500', { status: 500 }, { errMsg: 'request:fail status 500', statusCode: 500, kind: 'server', message: '服务器出错（500），请稍后重试' }],
+    ['a dropped connection', { drop: true, times: 10 }, { errMsg: 'request:fail network', kind: 'network', message: '请检查网络连接' }],
+    ['a reply after the time-out', { delay: 1500, body: { code: 0, data: 1 } }, { errMsg: 'request:fail timeout', kind: 'timeout', message: '服务器响应超时，请稍后重试' }],
+  ])('%s: fails naming what failed, in one message, and the spinner goes', async (_n, fault, failure) => {
+    standIn.reset()
+    const { http } = await import('../config/request')
+    const timeout = http.defaults.timeout
+    http.defaults.timeout = 1000
+    try {
+      standIn.faults.push({ path: '/api/translate/recommend', ...fault })
+      vi.mocked(ui.showToast).mockClear()
+      const got = await api.recommend({ txt: '你好' }).then(
+        () => 'resolved',
+        (e: unknown) => e,
+      )
+      expect(got).toEqual(failure)
+      expect(vi.mocked(ui.showToast).mock.calls.map(([t]) => (t as { title: string }).title)).toEqual([failure.message])
+      expect(spinner.visible).toBe(false)
+    } finally {
+      http.defaults.timeout = timeout
     }
   })
 })

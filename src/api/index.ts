@@ -33,7 +33,7 @@ function requestLayer(): Promise<Layer> {
     layer = null
     console.error('[api] the request layer could not load:', (e as Error)?.message ?? e)
     showToast({ title: '请检查网络连接', icon: 'none' })
-    return Promise.reject({ errMsg: 'request:fail network' } satisfies TransportFailure)
+    return Promise.reject({ errMsg: 'request:fail network', kind: 'network', message: '请检查网络连接' } satisfies TransportFailure)
   })
   return layer
 }

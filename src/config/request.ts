@@ -45,6 +45,10 @@ export interface ReplyEnvelope<T = unknown> {
 export interface TransportFailure {
   errMsg: string
   statusCode?: number
+  /** What failed: the server answered with an error status, took too long, or could not be reached. */
+  kind?: 'server' | 'timeout' | 'network' | 'abort'
+  /** The one text the user was shown; callers that report the failure show it, not a second one. */
+  message?: string
 }
 
 export const successCodes = [0, 200, 20000] as const
@@ -55,6 +59,9 @@ export const SERVICE_ROUTE = '/pages/my/service'
 export const BAN_TITLE = '账户已被封禁'
 export const BAN_TEXT = '您因违规行为，已被系统永久封禁，如若误封请联系客服'
 export const NETWORK_TEXT = '请检查网络连接'
+export const TIMEOUT_TEXT = '服务器响应超时，请稍后重试'
+/** A reply with an error status: the server was reached, so the network is not to blame. */
+export const serverErrorText = (status: number) => `服务器出错（${status}），请稍后重试`
 
 export const http: AxiosInstance = axios.create()
 
@@ -148,15 +155,17 @@ function onFailure(error: AxiosError): Promise<never> {
   // A call its caller cancelled is no network failure: nothing to tell the user.
   if (axios.isCancel(error)) {
     if (error.config?.custom?.loading) hideLoading()
-    return Promise.reject({ errMsg: 'request:fail abort' } satisfies TransportFailure)
+    return Promise.reject({ errMsg: 'request:fail abort', kind: 'abort' } satisfies TransportFailure)
   }
   const status = error.response?.status
   const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
-  const reason = timedOut ? 'timeout' : status ? `status ${status}` : 'network'
+  const kind = status ? 'server' : timedOut ? 'timeout' : 'network'
+  const reason = kind === 'server' ? `status ${status}` : kind
+  const message = kind === 'server' ? serverErrorText(status!) : kind === 'timeout' ? TIMEOUT_TEXT : NETWORK_TEXT
   console.error('response', error.config?.url ?? '', reason, error.code ?? '')
   hideLoading()
-  showToast({ title: NETWORK_TEXT, icon: 'none' })
-  const failure: TransportFailure = { errMsg: `request:fail ${reason}` }
+  showToast({ title: message, icon: 'none' })
+  const failure: TransportFailure = { errMsg: `request:fail ${reason}`, kind, message }
   if (status) failure.statusCode = status
   return Promise.reject(failure)
 }

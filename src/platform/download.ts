@@ -18,6 +18,8 @@ export const DownloadState = {
 
 export interface DownloadReport {
   state: number
+  /** Finished because the storage is full. */
+  diskFull?: boolean
   /** Bytes in the file so far. */
   downloadedSize: number
   /** Size of the whole file; 0 while unknown. */
@@ -35,6 +37,8 @@ export interface DownloadResult {
   statusCode: number
   /** Why it failed. */
   message?: string
+  /** It failed because the storage is full. */
+  diskFull?: boolean
 }
 
 export interface DownloadOptions {
@@ -137,6 +141,7 @@ class WorkerDownload implements Download {
   totalSize = 0
   private statusCode = 0
   private resumedFrom = 0
+  private diskFull = false
   private listeners: StateListener[] = []
   private run: Run | null = null
 
@@ -190,6 +195,7 @@ class WorkerDownload implements Download {
       statusCode: this.statusCode,
       resumedFrom: this.resumedFrom,
     }
+    if (this.diskFull) r.diskFull = true
     for (const fn of [...this.listeners]) {
       try {
         fn(r)
@@ -202,6 +208,7 @@ class WorkerDownload implements Download {
   private finish(result: DownloadResult) {
     this.state = DownloadState.finished
     this.statusCode = result.statusCode
+    this.diskFull = !!result.diskFull
     this.report()
     try {
       this.onComplete?.(result)
@@ -281,7 +288,7 @@ class WorkerDownload implements Download {
           if (!this.totalSize) this.totalSize = r.size
           this.finish({ filename: this.filename, statusCode: 200 })
         } else if (r.outcome === 'failed') {
-          this.finish({ filename: this.filename, statusCode: r.statusCode, message: r.message })
+          this.finish({ filename: this.filename, statusCode: r.statusCode, message: r.message, ...(r.diskFull ? { diskFull: true } : {}) })
         }
       }
       worker.onerror = (e) => {

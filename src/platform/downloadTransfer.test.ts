@@ -153,6 +153,21 @@ describe('a transfer', () => {
     expect(same(file.data, source.slice(0, 3000))).toBe(true)
   })
 
+  it.each([
+    ['the quota', () => new DOMException('The operation failed because it would exceed the quota', 'QuotaExceededError'), true],
+    ['another write fault', () => new Error('disk on fire'), false],
+  ])('a write refused by %s fails at once, without retries, saying whether the storage is full', async (_n, fault, full) => {
+    const file = new MemoryFile()
+    file.write = () => {
+      throw fault()
+    }
+    const h = host()
+    const r = await run(file, h, { retry: 3 }).result
+    expect(r).toMatchObject({ outcome: 'failed', statusCode: 0 })
+    expect('diskFull' in r && r.diskFull).toBe(full)
+    expect(h.requests).toHaveLength(1)
+  })
+
   it('a host that sends nothing fails the try after the time-out', async () => {
     const h = host({ stall: true })
     const r = await run(new MemoryFile(), h, { retry: 0, timeout: 50 }).result

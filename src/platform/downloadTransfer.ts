@@ -40,13 +40,13 @@ export interface TransferOptions {
 
 export type TransferResult =
   | { outcome: 'done'; statusCode: 200; size: number }
-  | { outcome: 'failed'; statusCode: number; message: string }
+  | { outcome: 'failed'; statusCode: number; message: string; diskFull?: true }
   | { outcome: 'stopped' }
 
 type TryResult =
   | { kind: 'done'; size: number }
   | { kind: 'restart' }
-  | { kind: 'failed'; statusCode: number; message: string; retryable: boolean }
+  | { kind: 'failed'; statusCode: number; message: string; retryable: boolean; diskFull?: true }
   | { kind: 'stopped' }
 
 class TimeoutError extends Error {}
@@ -61,6 +61,12 @@ export function parseContentRange(v: string | null): { start: number; end: numbe
 function unsatisfiedTotal(v: string | null): number | null {
   const m = v ? /^bytes\s+\*\/(\d+)$/i.exec(v.trim()) : null
   return m ? Number(m[1]) : null
+}
+
+/** The storage quota or the disk itself is full: trying again cannot help. */
+export function isDiskFull(e: unknown): boolean {
+  const name = (e as { name?: unknown })?.name
+  return name === 'QuotaExceededError' || /no space left|quota/i.test(String((e as Error)?.message ?? ''))
 }
 
 const retryableStatus = (s: number) => s >= 500 || s === 408 || s === 429
@@ -149,6 +155,7 @@ export async function runTransfer(file: TransferFile, opts: TransferOptions): Pr
             await file.write(value, pos)
           } catch (e) {
             await reader.cancel().catch(() => undefined)
+            if (isDiskFull(e)) return { kind: 'failed', statusCode: 0, message: 'no space left for the file', retryable: false, diskFull: true }
             return { kind: 'failed', statusCode: 0, message: `could not write the file: ${(e as Error)?.message}`, retryable: false }
           }
           pos += value.length
@@ -190,7 +197,7 @@ export async function runTransfer(file: TransferFile, opts: TransferOptions): Pr
       return { outcome: 'failed', statusCode: 0, message: 'the host answered ranges that were not asked for' }
     }
     failures++
-    if (!r.retryable || failures > opts.retry) return { outcome: 'failed', statusCode: r.statusCode, message: r.message }
+    if (!r.retryable || failures > opts.retry) return { outcome: 'failed', statusCode: r.statusCode, message: r.message, ...(r.diskFull ? { diskFull: true } : {}) }
     await sleep(opts.retryInterval, opts.signal)
   }
 }

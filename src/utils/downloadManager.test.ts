@@ -38,9 +38,14 @@ class FakeDownload {
     this.listeners.push(fn)
   }
   private size = 0
-  report(state: number, downloadedSize = 0, totalSize = 0, statusCode = 200, resumedFrom = 0) {
+  report(state: number, downloadedSize = 0, totalSize = 0, statusCode = 200, resumedFrom = 0, diskFull = false) {
     if (state === 3) this.size = downloadedSize
-    for (const fn of this.listeners) fn({ state, downloadedSize, totalSize, statusCode, resumedFrom })
+    for (const fn of this.listeners) fn({ state, downloadedSize, totalSize, statusCode, resumedFrom, ...(diskFull ? { diskFull } : {}) })
+  }
+  /** A failed finish because the storage is full. */
+  fillDisk() {
+    this.report(4, this.size, 0, 0, 0, true)
+    this.onComplete({ filename: this.options.filename, statusCode: 0, diskFull: true })
   }
   /** As the platform does: a finish is reported by the state listener (with the file's size) and the completion. */
   finish(statusCode: number, size = this.size) {
@@ -359,6 +364,20 @@ describe('failed attempts', () => {
     expect(errors.map((e) => e[2])).toEqual(Array(3).fill('下载异常，状态: 4, code: 404'))
   })
 
+  it('a full storage fails the task at once, saying why; a resume tries again', () => {
+    const { manager, downloads, status } = setup()
+    const t = manager.addTask(video(1))
+    downloads[0]!.report(3, 4000, 10000)
+    downloads[0]!.fillDisk()
+    expect(status()).toEqual([4])
+    expect(manager.getTasks()[0]).toMatchObject({ retryCount: 1, failReason: 'diskFull' })
+    vi.advanceTimersByTime(5000)
+    expect(downloads).toHaveLength(1)
+    expect(manager.resumeTask(t.taskId)).toBe(true)
+    expect(manager.getTasks()[0]!.failReason).toBeUndefined()
+    expect(downloads).toHaveLength(2)
+  })
+
   it('a failed task resumed with no attempts left fails for good at its next failed attempt', () => {
     const { manager, downloads, status } = setup([storedTask({ taskId: 'x', status: 4, retryCount: 3 })])
     manager.addTask(video(9))
@@ -644,5 +663,25 @@ describe('helpers', () => {
     ['http://h.test/v/', `video_${Date.parse('2026-06-01T08:00:00Z')}.mp4`],
   ])('getFileNameFromUrl(%s) = %s', (url, name) => {
     expect(getFileNameFromUrl(url)).toBe(name)
+  })
+})
+
+describe('adding', () => {
+  it('writes added tasks at once, a batch in one write', () => {
+    const { manager, writes } = setup()
+    manager.maxConcurrent = 0
+    const seen: number[] = []
+    manager.on('taskAdded', () => seen.push(writes.length))
+    const [a, b] = manager.addBatchTasks([video(1), video(2)])
+    expect(writes).toHaveLength(1)
+    expect(writes[0]!.map((t) => t.taskId)).toEqual([a!.taskId, b!.taskId])
+    const c = manager.addTask(video(3))
+    expect(writes).toHaveLength(2)
+    expect(writes[1]!.map((t) => t.taskId)).toEqual([a!.taskId, b!.taskId, c.taskId])
+    // The second add's event comes after its write.
+    expect(seen.at(-1)).toBe(2)
+    // Adding what is already there writes nothing.
+    manager.addBatchTasks([video(1)])
+    expect(writes).toHaveLength(2)
   })
 })

@@ -53,7 +53,14 @@ export interface VideoDownloadTask extends VideoDownloadInput {
   isAborted: boolean
   startTime?: number
   completeTime?: number
+  /** Why the last try failed (for the log). */
+  errorMessage?: string
+  /** Set when the task failed for a reason the user can act on: the storage is full. */
+  failReason?: 'diskFull'
 }
+
+/** The log text of a download that failed because the storage is full. */
+const DISK_FULL_MESSAGE = 'storage full'
 
 export interface DownloadStats {
   total: number
@@ -169,6 +176,8 @@ export class DownloadManager {
   }
 
   private saveTimer: ReturnType<typeof setTimeout> | null = null
+  /** Set while addBatchTasks adds its tasks: they are written together once all are in. */
+  private addingBatch = false
   private eventTimers = new Map<string, { timer: ReturnType<typeof setTimeout>; taskId: string }>()
   /** Files being deleted; their names are not handed to new tasks until that is done. */
   private deleting = new Set<string>()
@@ -291,14 +300,31 @@ export class DownloadManager {
     }
     this.allTasks.push(task)
     this.queue.push(task)
-    this.saveAllTasks()
+    if (!this.addingBatch) this.saveAdded()
     this.emit('taskAdded', task)
     this.startAvailableTasks()
     return this.copy(task)
   }
 
   addBatchTasks(inputs: VideoDownloadInput[]): VideoDownloadTask[] {
-    return (inputs ?? []).map((i) => this.addTask(i))
+    const before = this.allTasks.length
+    this.addingBatch = true
+    try {
+      return (inputs ?? []).map((i) => this.addTask(i))
+    } finally {
+      this.addingBatch = false
+      if (this.allTasks.length !== before) this.saveAdded()
+    }
+  }
+
+  /**
+   * A new task is written at once, not after the save delay: the user is told it was added, and a
+   * kill right then must not lose it. Only the changes of running tasks are coalesced.
+   */
+  private saveAdded(): void {
+    if (this.role === 'owner') this.writeList()
+    // The usual delayed write follows too: it keeps what the new tasks' start changes next.
+    this.saveAllTasks()
   }
 
   // ---- one task ----
@@ -537,6 +563,10 @@ export class DownloadManager {
       if (this.role === 'unknown' && this.isInitialized) this.saveWanted = true
       return
     }
+    this.writeList()
+  }
+
+  private writeList(): void {
     try {
       this.deps.writeStore(
         STORAGE_KEY,
@@ -641,6 +671,7 @@ export class DownloadManager {
   /** Back to waiting at its queue place, or at the end when it had left the queue. */
   private requeue(task: VideoDownloadTask) {
     task.status = 0
+    delete task.failReason
     task.downloadTask = null
     task.isAborted = false
     if (!this.queue.some((t) => t.taskId === task.taskId)) this.queue.push(task)
@@ -779,7 +810,8 @@ export class DownloadManager {
         }
         if (handled % 5 === 0 || percent >= 95) this.emit('taskProgressChanged', task)
       } else if (r.state === 4) {
-        if (r.statusCode !== 200) this.handleDownloadError(task, `下载异常，状态: 4, code: ${r.statusCode}`)
+        if (r.diskFull) this.handleDownloadError(task, DISK_FULL_MESSAGE, true)
+        else if (r.statusCode !== 200) this.handleDownloadError(task, `下载异常，状态: 4, code: ${r.statusCode}`)
         else {
           // The finished file's own size: the last data reports may have been skipped above.
           task.downloadedSize = r.downloadedSize || task.downloadedSize
@@ -843,11 +875,14 @@ export class DownloadManager {
     }, 500)
   }
 
-  private handleDownloadError(task: VideoDownloadTask, message: string) {
+  /** `final`: the storage is full, trying again cannot help: the task fails at once and says why. */
+  private handleDownloadError(task: VideoDownloadTask, message: string, final = false) {
     this.currentTasks.delete(task.taskId)
     task.downloadTask = null
     task.retryCount += 1
-    if (task.retryCount < this.maxRetries && !task.isAborted) {
+    task.errorMessage = message
+    if (final) task.failReason = 'diskFull'
+    if (!final && task.retryCount < this.maxRetries && !task.isAborted) {
       task.status = 0
     } else {
       task.status = 4

@@ -14,6 +14,7 @@ import {
   type VideoLogDeps,
 } from './videoLog'
 import type { VideoDownloadTask } from '../../utils/downloadManager'
+import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 
 describe('formatters', () => {
   it.each([
@@ -77,8 +78,11 @@ describe('progress rules', () => {
 })
 
 describe('lesson page', () => {
-  function setup(over: Partial<VideoLogDeps> = {}) {
+  function setup(over: Partial<VideoLogDeps> = {}, role = 'owner') {
     const store = new Map<string, unknown>()
+    /** What had reached the disk at each flush. */
+    const flushed: Array<Map<string, unknown>> = []
+    const flushesAtToast: number[] = []
     let tasks: VideoDownloadTask[] = []
     const added: unknown[][] = []
     const removed: string[][] = []
@@ -93,8 +97,14 @@ describe('lesson page', () => {
       ],
       getVideoUrl: async () => 'http://h/play.mp4',
       collect: async () => ({}),
-      storage: { get: (k) => store.get(k) ?? '', set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
+      storage: {
+        get: (k) => store.get(k) ?? '',
+        set: (k, v) => void store.set(k, v),
+        remove: (k) => void store.delete(k),
+        flush: async () => void flushed.push(new Map(store)),
+      },
       manager: {
+        roleKnown: Promise.resolve(role),
         getTasks: () => tasks,
         addBatchTasks: (i) => {
           added.push(i)
@@ -111,7 +121,7 @@ describe('lesson page', () => {
       },
       bus: { on: () => () => undefined },
       navigateTo: async (u) => void nav.push(u),
-      toast: (t) => void toasts.push(t.title),
+      toast: (t) => void (toasts.push(t.title), flushesAtToast.push(flushed.length)),
       modal: async (o) => (modals.push(o.title), { confirm: true }),
       loading: () => undefined,
       randomId: (n) => 'r'.repeat(n),
@@ -124,7 +134,7 @@ describe('lesson page', () => {
     }
     store.set('videoCourseTemp', { id: 51, name: '老挝语视频', pic: '' })
     const p = createVideoLogPage(deps)
-    return { p, store, added, removed, nav, toasts, modals, get tasks() { return tasks } }
+    return { p, store, added, removed, nav, toasts, modals, flushed, flushesAtToast, get tasks() { return tasks } }
   }
 
   it('downloads after consent: tasks with safe names, stored lists, toast, then the downloads page', async () => {
@@ -177,6 +187,36 @@ describe('lesson page', () => {
     await t.p.downVideo()
     expect(t.toasts).toEqual([msg])
     expect(t.added).toEqual([])
+  })
+
+  it('tells of the added videos only once the lists are on disk', async () => {
+    const t = setup()
+    t.store.set('quanxian2', true)
+    t.p.load({ id: '51' })
+    await vi.waitFor(() => expect(t.p.state.sModle).toHaveLength(2))
+    await t.p.downVideo()
+    expect(t.toasts).toEqual(['已添加2个视频到下载队列'])
+    expect(t.flushesAtToast).toEqual([1])
+    expect((t.flushed[0]!.get('videoCourseList') as unknown[]).length).toBe(1)
+    expect(t.flushed[0]!.has('course-video-log-51')).toBe(true)
+  })
+
+  it.each([
+    ['a new course', []],
+    ['a course already listed', [{ id: 51 }]],
+  ])('in a tab that runs no downloads, %s: says so, adds no task and writes nothing', async (_n, listed) => {
+    const t = setup({}, 'reader')
+    t.store.set('quanxian2', true)
+    t.store.set('videoCourseList', listed)
+    t.p.load({ id: '51' })
+    await vi.waitFor(() => expect(t.p.state.sModle).toHaveLength(2))
+    const before = new Map(t.store)
+    await t.p.downVideo()
+    expect(t.toasts).toEqual([HELD_ELSEWHERE_MESSAGE])
+    expect(t.modals).toEqual([])
+    expect(t.added).toEqual([])
+    expect(t.removed).toEqual([])
+    expect(t.store).toEqual(before)
   })
 
   it('a course only in the older list counts as existing', async () => {

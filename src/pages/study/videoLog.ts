@@ -1,6 +1,7 @@
 // The video lesson page's logic: lessons with their study state, local progress records, the
 // course favourite, playing a lesson, downloading the whole course and the downloading indicator.
 import { reactive } from 'vue'
+import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 import type { VideoDownloadInput, VideoDownloadTask } from '../../utils/downloadManager'
 
 export interface VideoLesson {
@@ -117,8 +118,16 @@ export interface VideoLogDeps {
   videoDirectory(courseId: string): Promise<VideoLesson[]>
   getVideoUrl(videoId: VideoLesson['id']): Promise<string>
   collect(data: { collectId: string; courseType: 1; type: 1 | 2; contentType: 2 }): Promise<unknown>
-  storage: { get(key: string): unknown; set(key: string, v: unknown): void; remove(key: string): void }
+  storage: {
+    get(key: string): unknown
+    set(key: string, v: unknown): void
+    remove(key: string): void
+    /** Resolves once what was set is on disk. */
+    flush(): Promise<void>
+  }
   manager: {
+    /** Settles with the tab's part: a "reader" tab runs no downloads and adds none. */
+    readonly roleKnown: Promise<string>
     getTasks(): VideoDownloadTask[]
     addBatchTasks(i: VideoDownloadInput[]): VideoDownloadTask[]
     removeBatchTasks(ids: string[]): void
@@ -225,7 +234,9 @@ export function createVideoLogPage(d: VideoLogDeps) {
     // the watch progress stays: a fresh copy of the videos is the same course to the learner
   }
 
-  function proceedWithDownload(row: CourseRow) {
+  async function proceedWithDownload(row: CourseRow): Promise<void> {
+    // Another tab runs the downloads: listing the course here would leave it without tasks.
+    if ((await d.manager.roleKnown) === 'reader') return d.toast({ title: HELD_ELSEWHERE_MESSAGE, icon: 'none' })
     const inputs: VideoDownloadInput[] = s.sModle.map((l) => ({
       url: l.url,
       fileName: d.randomId(20) + '.' + videoExtension(l.url),
@@ -243,6 +254,12 @@ export function createVideoLogPage(d: VideoLogDeps) {
       'course-video-log-' + row.id,
       s.sModle.map((l, i) => ({ ...l, fileName: inputs[i]!.fileName })),
     )
+    // The user is told once the tasks and the lists are on disk, so a kill right after loses nothing.
+    try {
+      await d.storage.flush()
+    } catch (e) {
+      console.error('下载队列保存失败', e)
+    }
     d.setTimeout(() => {
       checkDownloadStatus()
       startDownloadCheck()
@@ -262,7 +279,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
     d.setTimeout(() => {
       d.loading(null)
       const row = d.storage.get('videoCourseTemp') as CourseRow | ''
-      if (row && typeof row === 'object') proceedWithDownload(row)
+      if (row && typeof row === 'object') void proceedWithDownload(row)
       else d.toast({ title: '课程信息获取失败', icon: 'none' })
     }, 2000)
   }
@@ -279,6 +296,8 @@ export function createVideoLogPage(d: VideoLogDeps) {
       }
       return
     }
+    // A tab that runs no downloads asks nothing and changes nothing: not even the re-download.
+    if ((await d.manager.roleKnown) === 'reader') return d.toast({ title: HELD_ELSEWHERE_MESSAGE, icon: 'none' })
     const row = d.storage.get('videoCourseTemp') as CourseRow | ''
     if (!row || typeof row !== 'object') return d.toast({ title: '课程信息获取失败', icon: 'none' })
     // the course the page shows is the one the videos belong to
@@ -292,7 +311,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
       if (r.confirm) forceRedownloadCourse(id)
       return
     }
-    proceedWithDownload(row)
+    await proceedWithDownload(row)
   }
 
   function checkDownloadStatus() {

@@ -1,6 +1,6 @@
 // The dedicated worker that owns SQLite in the browser. The opfs-sahpool file system keeps the
 // database across reloads; it works in one tab only, so the worker first takes the app's lock.
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { describeError, Engine, type EngineRequest } from './engine'
 import { SqliteCode, SqliteError } from './types'
 
@@ -54,9 +54,51 @@ async function start(lockWaitMs: number): Promise<Engine> {
   }
   const util = pool
   return new Engine({
-    open: (file) => new util.OpfsSAHPoolDb(file),
+    open: (file) => {
+      const db = new util.OpfsSAHPoolDb(file)
+      try {
+        mendHotJournalCheck(sqlite3, db)
+      } catch (e) {
+        db.close()
+        throw e
+      }
+      return db
+    },
     remove: (file) => util.unlink(file),
   })
+}
+
+let journalCheckMended = false
+
+/**
+ * The pool's files answer "another connection holds a RESERVED lock" to every lock check, so SQLite
+ * never takes a journal left by a killed browser for hot: the half-written commit stays in the file
+ * (indexes out of step with their table) instead of being rolled back at the next open. The worker
+ * holds the app's lock and opens each file once, so no other connection can hold one: the check
+ * answers "not locked". All the pool's files share one method table; it is mended once, before the
+ * first statement reads the database.
+ */
+function mendHotJournalCheck(sqlite3: Sqlite3Static, db: Database): void {
+  if (journalCheckMended) return
+  const { capi, wasm } = sqlite3
+  const FILE_POINTER = 7 // SQLITE_FCNTL_FILE_POINTER
+  const stack = wasm.pstack.pointer
+  try {
+    const out = wasm.pstack.allocPtr() as number
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', FILE_POINTER, out)
+    if (rc !== 0) throw new SqliteError(rc, 'the database file could not be reached')
+    const file = new capi.sqlite3_file(wasm.peekPtr(out) as number)
+    // The struct wrapper's members carry a "$" at run time, which its typings leave out.
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number) as unknown as { $xCheckReservedLock: number }
+    file.dispose()
+    methods.$xCheckReservedLock = wasm.installFunction('i(pp)', (_pFile: number, pOut: number) => {
+      wasm.poke32(pOut, 0)
+      return 0
+    }) as number
+    journalCheckMended = true
+  } finally {
+    wasm.pstack.restore(stack)
+  }
 }
 
 scope.onmessage = (ev: MessageEvent<WorkerMessage>) => {

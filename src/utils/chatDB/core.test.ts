@@ -220,3 +220,51 @@ describe('schema checks', () => {
     expect(await chatDB.checkTableExists('chats')).toBe(true)
   })
 })
+
+describe('the check at open', () => {
+  /**
+   * Leaves `index` short of the rows added meanwhile, as a commit cut short by a kill does: the
+   * index is taken out of the schema, rows go in without it, and it is put back as it was.
+   */
+  async function starveIndex(index: string, add: () => Promise<void>) {
+    const [entry] = await svc.selectSql<{ rootpage: number; tbl_name: string; sql: string }>(
+      'translate_chat',
+      'SELECT rootpage, tbl_name, sql FROM sqlite_master WHERE name = ?',
+      [index],
+    )
+    const raw = (sql: string, args: unknown[] = []) => svc.executeSql('translate_chat', sql, args)
+    await raw('PRAGMA writable_schema = ON')
+    await raw('DELETE FROM sqlite_master WHERE name = ?', [index])
+    await raw('PRAGMA writable_schema = RESET')
+    await add()
+    await raw('PRAGMA writable_schema = ON')
+    await raw("INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('index', ?, ?, ?, ?)", [index, entry!.tbl_name, entry!.rootpage, entry!.sql])
+    await raw('PRAGMA writable_schema = RESET')
+  }
+
+  it('rebuilds an index left out of step with its table before the history is read, and says so in the log', async () => {
+    const first = await freshStore(svc)
+    first.setUser({ id: 'u1', token: 't' })
+    await first.chatDB.ready()
+    for (let i = 1; i <= 2; i++) await first.chatDB.addChat({ id: `r${i}`, txt: `t${i}`, timestamp: 1000 * i })
+    await starveIndex('idx_chats_user_time', async () => {
+      for (let i = 3; i <= 5; i++) await first.chatDB.addChat({ id: `r${i}`, txt: `t${i}`, timestamp: 1000 * i })
+    })
+    const check = async () => (await svc.selectSql<{ quick_check: string }>('translate_chat', 'PRAGMA quick_check')).map((r) => r.quick_check)
+    expect(await check()).toEqual(['wrong # of entries in index idx_chats_user_time'])
+    await first.chatDB.idle()
+    await svc.closeDatabase('translate_chat')
+
+    const errors = vi.mocked(console.error)
+    const logs = vi.mocked(console.log)
+    errors.mockClear()
+    logs.mockClear()
+    const next = await freshStore(svc)
+    next.setUser({ id: 'u1', token: 't' })
+    const page = await next.chatDB.getChats(1, 10)
+    expect(page.list.map((r) => r.id)).toEqual(['r5', 'r4', 'r3', 'r2', 'r1'])
+    expect(await check()).toEqual(['ok'])
+    expect(errors.mock.calls.flat().join(' ')).toContain('wrong # of entries in index idx_chats_user_time')
+    expect(logs.mock.calls.flat().join(' ')).toContain('数据库已修复')
+  })
+})

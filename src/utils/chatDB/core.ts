@@ -10,7 +10,7 @@ import { settings } from '../../config/settings'
 import { sqliteService, SqliteCode, type ExecResult, type SqlRow, type SqliteTx } from '../../platform/sqlite'
 import { generateId, getCurrentUserId, normalizeUrl } from './conventions'
 import { storeLog } from './log'
-import { storeStatus } from './status'
+import { HELD_ELSEWHERE_MESSAGE, storeStatus } from './status'
 
 const { log, error } = storeLog('core')
 
@@ -77,8 +77,7 @@ export function installFamily<T extends object>(methods: T & ThisType<ChatDB>): 
   }
 }
 
-/** Shown and thrown in a tab that finds the app open in another tab: it writes nothing. */
-export const HELD_ELSEWHERE_MESSAGE = '应用已在其他窗口打开，此窗口不会保存任何数据'
+export { HELD_ELSEWHERE_MESSAGE } from './status'
 
 export class StoreHeldElsewhereError extends Error {
   constructor() {
@@ -269,6 +268,8 @@ export class ChatDB {
         return this.db
       }
       log('SQLite数据库打开成功')
+      await this.#checkAndRepair()
+      if (!this.#isCurrent(attempt)) return this.db
       this.#enterSQLite()
       await this.#runSchema(false)
       log('数据表创建完成')
@@ -453,6 +454,38 @@ export class ChatDB {
       if (wasOpen) await this.#checkExamTables()
     } finally {
       done.resolve()
+    }
+  }
+
+  /** The problems `PRAGMA quick_check` reports; none for a sound file. */
+  async #quickCheck(): Promise<string[]> {
+    const rows = await this.selectSqlPromise<{ quick_check: string }>('PRAGMA quick_check')
+    const found = rows.map((r) => String(r.quick_check))
+    return found.length === 1 && found[0] === 'ok' ? [] : found
+  }
+
+  /**
+   * Checks the file before anything reads it. A commit cut short by a killed app can leave an
+   * index out of step with its table; the rows are there, so the indexes are rebuilt from them.
+   * The messages name tables and indexes only, never a record's content.
+   */
+  async #checkAndRepair(): Promise<void> {
+    let problems: string[]
+    try {
+      problems = await this.#quickCheck()
+    } catch (e) {
+      error('数据库检查失败:', e)
+      return
+    }
+    if (problems.length === 0) return
+    error(`数据库检查发现 ${problems.length} 个问题，重建索引:`, problems.slice(0, 3).join('; '))
+    try {
+      await this.executeSqlPromise('REINDEX')
+      const left = await this.#quickCheck()
+      if (left.length === 0) log('数据库已修复（索引已重建）')
+      else error(`重建索引后仍有 ${left.length} 个问题:`, left.slice(0, 3).join('; '))
+    } catch (e) {
+      error('数据库修复失败:', e)
     }
   }
 
