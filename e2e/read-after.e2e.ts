@@ -85,8 +85,8 @@ test('consent once, record, stop, three buttons, a score with stars and message,
   await expect(ra.locator('.ra__score')).toHaveCount(0)
   await expect(ra.getByRole('button', { name: /点击结束/ })).toBeVisible()
 
-  // Leaving while recording lets the microphone go.
-  expect(await micLive(page)).toBe(true)
+  // Leaving while recording lets the microphone go (the new recording opens it a moment after its button shows).
+  await expect.poll(() => micLive(page)).toBe(true)
   await router(page).navigateBack()
   await expect.poll(() => micLive(page)).toBe(false)
 })
