@@ -340,5 +340,12 @@ const lao: Record<string, string> = {
   'practice.noQuestions': 'ແບບທົດສອບນີ້ຍັງບໍ່ມີຄຳຖາມ',
   'practice.loadFailed': 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍ',
   'practice.retry': 'ລອງໃໝ່',
+  'signInPrompt.title': 'ກະລຸນາເຂົ້າສູ່ລະບົບ',
+  'signInPrompt.message': 'ເຂົ້າສູ່ລະບົບເພື່ອໃຊ້ສິ່ງນີ້, ແລ້ວທ່ານຈະກັບມາໜ້ານີ້.',
+  'signInPrompt.cancel': 'ຍົກເລີກ',
+  'signInPrompt.go': 'ເຂົ້າສູ່ລະບົບ',
+  'feedbackResult.refused': 'ຄຳຕິຊົມຂອງທ່ານບໍ່ຖືກຮັບ, ກະລຸນາກວດເບິ່ງແລ້ວລອງໃໝ່',
+  'feedbackResult.serverBusy': 'ເຊີບເວີຍັງຮັບຄຳຕິຊົມບໍ່ໄດ້ໃນຕອນນີ້, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  'feedbackResult.timeout': 'ເຊີບເວີຕອບຊ້າເກີນໄປ, ກະລຸນາລອງໃໝ່',
 }
 export default lao

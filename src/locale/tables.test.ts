@@ -27,6 +27,8 @@ const groupCounts: Record<string, number> = {
   ocr: 38,
   wordBook: 3,
   practice: 4,
+  signInPrompt: 4,
+  feedbackResult: 3,
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
@@ -43,9 +45,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 321 keys, in the same order', () => {
+  it('every table holds the same 328 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(321)
+    expect(enKeys).toHaveLength(328)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })
