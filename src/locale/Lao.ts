@@ -347,5 +347,9 @@ const lao: Record<string, string> = {
   'feedbackResult.refused': 'ຄຳຕິຊົມຂອງທ່ານບໍ່ຖືກຮັບ, ກະລຸນາກວດເບິ່ງແລ້ວລອງໃໝ່',
   'feedbackResult.serverBusy': 'ເຊີບເວີຍັງຮັບຄຳຕິຊົມບໍ່ໄດ້ໃນຕອນນີ້, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
   'feedbackResult.timeout': 'ເຊີບເວີຕອບຊ້າເກີນໄປ, ກະລຸນາລອງໃໝ່',
+  'videoState.missing': 'ບໍ່ມີວິດີໂອໃຫ້ຫຼິ້ນຢູ່ນີ້',
+  'videoState.back': 'ກັບຄືນ',
+  'videoState.lessonsFailed': 'ໂຫຼດບົດຮຽນບໍ່ສຳເລັດ',
+  'videoState.retry': 'ລອງໃໝ່',
 }
 export default lao

@@ -347,5 +347,9 @@ const en: Record<string, string> = {
   'feedbackResult.refused': 'Your feedback was not accepted. Please check it and try again.',
   'feedbackResult.serverBusy': 'The server could not take your feedback just now. Please try again later.',
   'feedbackResult.timeout': 'The server took too long to answer. Please try again.',
+  'videoState.missing': 'There is no video to play here.',
+  'videoState.back': 'Back',
+  'videoState.lessonsFailed': 'The lessons could not be loaded.',
+  'videoState.retry': 'Try again',
 }
 export default en

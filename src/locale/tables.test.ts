@@ -29,6 +29,7 @@ const groupCounts: Record<string, number> = {
   practice: 4,
   signInPrompt: 4,
   feedbackResult: 3,
+  videoState: 4,
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
@@ -45,9 +46,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 328 keys, in the same order', () => {
+  it('every table holds the same 332 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(328)
+    expect(enKeys).toHaveLength(332)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })

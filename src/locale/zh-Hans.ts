@@ -347,5 +347,9 @@ const zhHans: Record<string, string> = {
   'feedbackResult.refused': '反馈未被接受，请检查后重试',
   'feedbackResult.serverBusy': '服务器暂时无法处理您的反馈，请稍后重试',
   'feedbackResult.timeout': '服务器响应超时，请稍后重试',
+  'videoState.missing': '没有可以播放的视频',
+  'videoState.back': '返回',
+  'videoState.lessonsFailed': '课程内容加载失败',
+  'videoState.retry': '重试',
 }
 export default zhHans

@@ -63,6 +63,8 @@ export function createPlayer(d: PlayerDeps) {
     isPlaying: false,
     isLoading: true,
     hasError: false,
+    /** Opened without a video to play: nothing to load, only the way back. */
+    missing: false,
     isPageActive: true,
   })
   let lastProgressUpdateTime = 0
@@ -124,9 +126,11 @@ export function createPlayer(d: PlayerDeps) {
         const v = d.storage.get('videoUrl')
         s.videoUrl = typeof v === 'string' ? v : ''
       }
+      s.missing = !s.videoUrl.trim()
+      if (s.missing) s.isLoading = false
     },
     ready() {
-      if (!s.isLocal) startProgressSaveInterval()
+      if (!s.isLocal && !s.missing) startProgressSaveInterval()
     },
     onVideoLoaded(duration: number) {
       s.duration = Number(duration) || 0
@@ -155,6 +159,7 @@ export function createPlayer(d: PlayerDeps) {
       }
     },
     error() {
+      if (s.missing) return
       s.hasError = true
       s.isLoading = false
       s.isPlaying = false
@@ -167,7 +172,7 @@ export function createPlayer(d: PlayerDeps) {
       d.seek(s.initialTime || 0)
     },
     goBack() {
-      if (!s.isLocal) saveStudyProgress(true)
+      if (!s.isLocal && !s.missing) saveStudyProgress(true)
       d.setTimeout(() => d.navigateBack(), 500)
     },
     fullscreenchange(direction: string) {
