@@ -1,7 +1,7 @@
 // Guests on the paths that need an account: one sign-in prompt whose button opens the sign-in page
 // and comes back; nothing reaches the server first and nobody reads that a sign-in expired.
 import { test, expect, type Page } from '@playwright/test'
-import { loggedRequests, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+import { addFault, loggedRequests, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -143,4 +143,50 @@ test('the sign-in prompt in three languages', async ({ page }, info) => {
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
     await page.screenshot({ path: info.outputPath(`sign-in-prompt-${code}.png`) })
   }
+})
+
+test.describe('pages opened by their address', () => {
+  for (const route of ['/pages/my/editData', '/pages/index/practice?volumeId=11']) {
+    test(`${route} as a guest: the sign-in prompt and no half-empty page`, async ({ page, request }) => {
+      await openApp(page, route)
+      await setLocale(page, 'zh-Hans')
+      await expect(prompt(page)).toBeVisible()
+      await expect(topPage(page).locator('[data-guest]')).toBeVisible()
+      await expect(topPage(page).getByText('ID:')).toHaveCount(0)
+      await expect(expired(page)).toHaveCount(0)
+      expect((await loggedRequests(request)).filter((r) => /^\/api\/(user|answer)\//.test(r.path))).toEqual([])
+      // Declining leaves the page as it is (there is nothing under it); its own button asks again.
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+      await expect(prompt(page)).toHaveCount(0)
+      await topPage(page).locator('[data-guest] button').click()
+      await dialog(page).getByRole('button', { name: '去登录' }).click()
+      await signInOnPage(page)
+      await expect(topPage(page)).toHaveAttribute('data-route', route.split('?')[0]!)
+      await expect(topPage(page).locator('[data-guest]')).toHaveCount(0)
+    })
+  }
+
+  test('the player without a video says so and goes back', async ({ page }) => {
+    await openApp(page, '/pages/study/study')
+    await router(page).navigateTo('/pages/study/playVideo')
+    await expect(topPage(page).locator('[data-test=missing]')).toBeVisible()
+    await expect(topPage(page).locator('[data-test=loading]')).toHaveCount(0)
+    await topPage(page).locator('[data-test=missing] button').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/study')
+  })
+
+  test('the lesson list after a server error offers a retry that loads it', async ({ page, request }) => {
+    await openApp(page, '/pages/index/index')
+    await page.evaluate(async () => {
+      const v = (window as any).__velmora
+      v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
+    })
+    await addFault(request, { path: '/api/course/home/video/list/*', status: 500, times: 1 })
+    await router(page).navigateTo('/pages/study/videoLog?id=51')
+    const failed = topPage(page).locator('[data-test=lessons-failed]')
+    await expect(failed).toBeVisible()
+    await failed.locator('button').click()
+    await expect(topPage(page).locator('[data-test=lesson]').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
 })
