@@ -190,3 +190,40 @@ test.describe('pages opened by their address', () => {
     await expect(failed).toHaveCount(0)
   })
 })
+
+test('screens of the guest and error states in three languages', async ({ page, request }, info) => {
+  const shots = async (name: string) => {
+    for (const code of ['zh-Hans', 'en', 'Lao']) {
+      await setLocale(page, code)
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+      await page.screenshot({ path: info.outputPath(`${name}-${code}.png`) })
+    }
+  }
+  await openApp(page, '/pages/my/editData')
+  await expect(prompt(page)).toBeVisible()
+  await dialog(page).getByRole('button', { name: /取消|Cancel|ຍົກເລີກ/ }).click()
+  await expect(topPage(page).locator('[data-guest]')).toBeVisible()
+  await shots('profile-guest')
+  await openApp(page, '/pages/study/playVideo')
+  await expect(topPage(page).locator('[data-test=missing]')).toBeVisible()
+  await shots('player-missing')
+  await openApp(page, '/pages/index/index')
+  await page.evaluate(async () => {
+    const v = (window as any).__velmora
+    v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
+  })
+  await addFault(request, { path: '/api/course/home/video/list/*', status: 500, times: 1 })
+  await router(page).navigateTo('/pages/study/videoLog?id=51')
+  await expect(topPage(page).locator('[data-test=lessons-failed]')).toBeVisible()
+  await shots('lessons-failed')
+  await addFault(request, { path: '/api/sysNotice/add', status: 503 })
+  await router(page).navigateTo('/pages/my/feedback')
+  await topPage(page).locator('textarea[name=content]').fill('字'.repeat(1000))
+  await topPage(page).locator('input[name=phone]').fill('13900139000')
+  await topPage(page).locator('.form__submit').click()
+  await expect(page.locator('[data-result]')).toBeVisible()
+  await shots('feedback-server-busy')
+  await openApp(page, '/pages/my/help?type=9')
+  await expect(topPage(page).locator('[data-doc]')).toContainText('登录已过期')
+  await shots('help-hostile')
+})
