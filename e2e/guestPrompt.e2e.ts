@@ -92,6 +92,17 @@ test('the practice list: declining the prompt goes back; signed in after it, the
   await expect(topPage(page).locator('[data-guest]')).toHaveCount(0)
 })
 
+test('the prompt goes with the page that asked: back from it, the page below is free', async ({ page }) => {
+  await openAsGuest(page, '/pages/index/usePractice')
+  await expect(prompt(page)).toBeVisible()
+  await router(page).navigateBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(prompt(page)).toHaveCount(0)
+  await router(page).navigateTo('/pages/my/feedback')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/feedback')
+  await expect(prompt(page)).toHaveCount(0)
+})
+
 test('the photo page: a guest’s picture is not sent until they sign in, then it is read', async ({ page, request }) => {
   await openApp(page, '/pages/index/index')
   await setLocale(page, 'zh-Hans')

@@ -94,8 +94,6 @@ test('the goal dialog saves 500 for 600 and the four cards open their pages', as
     expect(await router(page).stack()).toEqual(['/pages/index/index', url])
     await router(page).navigateBack()
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
-    // A sign-in prompt the page opened for this guest went with the page.
-    await expect(page.locator('[data-sign-in-prompt]:visible')).toHaveCount(0)
   }
 })
 
