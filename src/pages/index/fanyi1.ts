@@ -240,7 +240,6 @@ export function createDialoguePage(d: DialogueDeps) {
   )
 
   const findIndex = (id: unknown) => state.dataList.findIndex((r) => r.id === id)
-  const signedIn = () => !!d.user()
 
   // ---- system, mode, guide ------------------------------------------------------------------
 
