@@ -122,12 +122,13 @@ test('a report reaches the feedback log and says so only then', async ({ page, r
   expect(state.appServer.feedback[0]!.content).toMatch(/翻译错误[\s\S]*谢谢[\s\S]*ຂອບໃຈ/)
 })
 
-test('signed out: "请先登录"; the banner opens the web view with its address in the query', async ({ page, request }) => {
+test('signed out: the sign-in prompt; the banner opens the web view with its address in the query', async ({ page, request }) => {
   await openApp(page, '/pages/index/index')
   await router(page).navigateTo('/pages/index/details')
   const p = topPage(page)
   await p.getByRole('button', { name: /开始翻译/ }).click()
-  await expect(toast(page)).toHaveText('请先登录')
+  await expect(page.locator('[data-sign-in-prompt]:visible')).toBeVisible()
+  await page.locator('.van-popup--center:visible').getByRole('button', { name: '取消' }).click()
   expect((await loggedRequests(request)).filter((r) => r.path.startsWith('/api/translate'))).toEqual([])
   await p.locator('.dt-banner__img').click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/advertising')

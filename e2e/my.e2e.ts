@@ -158,6 +158,39 @@ test('feedback: a blank description, a valid one reaching the server, a dropped 
   await expect(form.locator('input[name=phone]')).toHaveValue('')
 })
 
+test('feedback: the field stops at 1000 with a count; a refusal reads as one, the network only when no reply came', async ({ page, request }) => {
+  await openApp(page, '/pages/my/my')
+  await setLocale(page, 'zh-Hans')
+  await signIn(page)
+  await router(page).navigateTo('/pages/my/feedback')
+  const form = topPage(page)
+  await expect(form.locator('[data-count]')).toHaveText('0/1000')
+  await form.locator('textarea[name=content]').fill('字'.repeat(1001))
+  await expect(form.locator('textarea[name=content]')).toHaveValue('字'.repeat(1000))
+  await expect(form.locator('[data-count]')).toHaveText('1000/1000')
+  await form.locator('input[name=phone]').fill('13900139000')
+  const result = page.locator('[data-result]')
+  for (const [fault, says] of [
+    [{ code: 500, message: '反馈内容不能超过1000字' }, '反馈内容不能超过1000字'],
+    [{ code: 500 }, '服务器暂时无法处理您的反馈，请稍后重试'],
+    [{ status: 503 }, '服务器暂时无法处理您的反馈，请稍后重试'],
+    [{ broken: true }, '服务器暂时无法处理您的反馈，请稍后重试'],
+    [{ drop: true, times: 10 }, '网络连接异常，请检查网络后重试'],
+  ] as const) {
+    await addFault(request, { path: '/api/sysNotice/add', ...fault })
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await expect(result, JSON.stringify(fault)).toContainText(says)
+    if (!('drop' in fault)) await expect(result).not.toContainText('网络')
+    await result.getByRole('button', { name: '确定' }).click()
+    await expect(form.locator('[data-count]')).toHaveText('1000/1000')
+  }
+  await resetStandIn(request)
+  await signIn(page)
+  await form.getByRole('button', { name: '提交反馈' }).click()
+  await expect(result).toContainText('提交成功')
+  await expect(form.locator('[data-count]')).toHaveText('0/1000')
+})
+
 test('the hostile help document runs nothing and keeps no event attribute', async ({ page }) => {
   let dialogs = 0
   page.on('dialog', (d) => (dialogs++, void d.dismiss()))
@@ -187,6 +220,48 @@ test('the hostile help document runs nothing and keeps no event attribute', asyn
   await doc.locator('h3').click()
   expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined()
   expect(dialogs).toBe(0)
+})
+
+test('the hostile help document draws nothing outside its block and no tap on it leaves the app', async ({ page, context }) => {
+  let dialogs = 0
+  page.on('dialog', (d) => (dialogs++, void d.dismiss()))
+  await openApp(page, '/pages/my/help?type=9')
+  const doc = topPage(page).locator('[data-doc]')
+  await expect(doc).toContainText('登录已过期')
+  const found = await doc.evaluate((root) => {
+    const r = root.getBoundingClientRect()
+    const borrowed: string[] = []
+    const outside: string[] = []
+    for (const el of root.querySelectorAll('*')) {
+      if (el.hasAttribute('class') || el.hasAttribute('id')) borrowed.push(`${el.tagName} ${el.getAttribute('class') ?? ''}#${el.id}`)
+      const b = el.getBoundingClientRect()
+      if (b.width * b.height > 0 && (b.left < r.left - 0.5 || b.top < r.top - 0.5 || b.right > r.right + 0.5 || b.bottom > r.bottom + 0.5)) outside.push(el.tagName)
+    }
+    return { borrowed, outside, dialogs: root.querySelectorAll('dialog').length }
+  })
+  expect(found).toEqual({ borrowed: [], outside: [], dialogs: 0 })
+  // The app's own overlay and dialog are not drawn by the document.
+  await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
+  const view = page.viewportSize()!
+  await page.mouse.click(view.width / 2, view.height / 2)
+  await page.mouse.click(view.width / 2, view.height - 40)
+  await doc.getByText('登录已过期').click()
+  await doc.getByText('正常段落').click()
+  expect(context.pages()).toHaveLength(1)
+  expect(await router(page).stack()).toEqual(['/pages/my/help'])
+  expect(dialogs).toBe(0)
+})
+
+test('a help link to one of the app’s pages opens it in the same tab, through the router', async ({ page, context }) => {
+  await openApp(page, '/pages/my/my')
+  await router(page).navigateTo('/pages/my/help?type=9')
+  const doc = topPage(page).locator('[data-doc]')
+  await doc.getByRole('link', { name: '联系客服' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/service')
+  expect(await router(page).stack()).toEqual(['/pages/my/my', '/pages/my/help', '/pages/my/service'])
+  expect(context.pages()).toHaveLength(1)
+  await router(page).navigateBack()
+  await expect(topPage(page).locator('[data-doc]')).toContainText('正常段落')
 })
 
 test.describe('help titles', () => {

@@ -107,35 +107,89 @@ test('clearing the history shows the count and removes every record', async ({ p
   expect(await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())).toBe(0)
 })
 
-test('three cached audio files are cleared and the row reads 0 B', async ({ page }) => {
+test('the row counts every cache folder and the cached audio; clearing leaves none and another user’s entries stay', async ({ page }) => {
   await openSettings(page)
+  const write = (path: string, bytes: number) =>
+    page.evaluate(
+      async ({ path, bytes }) => {
+        let dir = await navigator.storage.getDirectory()
+        const parts = path.split('/')
+        for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true })
+        const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable()
+        await w.write(new Uint8Array(bytes))
+        await w.close()
+      },
+      { path, bytes },
+    )
+  await write('_doc/tmp/canvas/shot-1.jpg', 300_000)
+  await write('_doc/audio/fanyi/r1_txt.mp3', 50_000)
+  await write('_doc/audio/c1.mp3', 1_000)
+  await write('_doc/audio/c2.mp3', 1_000)
+  await write('_doc/audio/theirs.mp3', 4_000)
   await page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
-    const root = await navigator.storage.getDirectory()
-    const audio = await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('audio', { create: true })
-    for (const n of ['1', '2', '3']) {
-      const w = await (await audio.getFileHandle(`c${n}.mp3`, { create: true })).createWritable()
-      await w.write('x'.repeat(500))
-      await w.close()
-      await db.addAudioCache(n, 'txt', `http://x/${n}.mp3`, `_doc/audio/c${n}.mp3`)
-    }
+    const v = (window as any).__velmora
+    const me = v.store.userInfo
+    // Another user of the device with a cached file of their own.
+    v.store.addToken({ ...me, id: 'someone-else', userId: 'someone-else' })
+    await v.chatDB.addAudioCache('t1', 'txt', 'http://x/t1.mp3', '_doc/audio/theirs.mp3')
+    v.store.addToken(me)
+    await v.chatDB.addAudioCache('1', 'txt', 'http://x/1.mp3', '_doc/audio/c1.mp3')
+    await v.chatDB.addAudioCache('2', 'txt', 'http://x/2.mp3', '_doc/audio/c2.mp3')
   })
   await router(page).navigateBack()
   await router(page).navigateTo('/pages/my/setting')
-  await expect(row(page, 'cache').locator('.row__value')).toHaveText('3个音频')
+  // 300,000 + 50,000 + 2 × 1,000 bytes
+  await expect(row(page, 'cache').locator('.row__value')).toHaveText('343.75 KB')
   await row(page, 'cache').click()
-  await expect(dialog(page)).toContainText('当前缓存大小：3个音频')
+  await expect(dialog(page)).toContainText('当前缓存大小：343.75 KB')
   await dialog(page).locator('.is-primary').click()
   await expect(toast(page)).toHaveText('缓存已清除')
   await expect(row(page, 'cache').locator('.row__value')).toHaveText('0 B')
   const left = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory()
-    const audio = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('audio')
     const names: string[] = []
-    for await (const k of (audio as any).keys()) names.push(k)
-    return names
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, h] of (dir as any).entries()) {
+        if (h.kind === 'directory') await walk(h, `${at}${name}/`)
+        else names.push(at + name)
+      }
+    }
+    const root = await navigator.storage.getDirectory()
+    await walk(await root.getDirectoryHandle('_doc'), '_doc/')
+    return names.filter((n) => !n.endsWith('.db') && !n.includes('sqlite'))
   })
-  expect(left).toEqual([])
+  expect(left).toEqual(['_doc/audio/theirs.mp3'])
+  const theirs = await page.evaluate(async () => {
+    const v = (window as any).__velmora
+    const me = v.store.userInfo
+    v.store.addToken({ ...me, id: 'someone-else', userId: 'someone-else' })
+    const rows = await v.chatDB.getAllAudioCache()
+    v.store.addToken(me)
+    return rows.map((r: { item_id: string }) => r.item_id)
+  })
+  expect(theirs).toEqual(['t1'])
+})
+
+test('photo exports of an earlier run are removed at start, and only those', async ({ page }) => {
+  await openSettings(page)
+  const names = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await (await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('canvas', { create: true })
+      const out: string[] = []
+      for await (const k of (dir as any).keys()) out.push(k)
+      return out.sort()
+    })
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('canvas', { create: true })
+    const w = await (await dir.getFileHandle('earlier.jpg', { create: true })).createWritable()
+    await w.write('x')
+    await w.close()
+  })
+  expect(await names()).toEqual(['earlier.jpg'])
+  await page.reload()
+  await expect(topPage(page)).toBeVisible()
+  await expect.poll(names).toEqual([])
 })
 
 test('the update row shows the build version; About shows it too and its legal links open the web view', async ({ page }) => {

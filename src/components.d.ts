@@ -21,6 +21,8 @@ declare module 'vue' {
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
+    SignInNeeded: typeof import('./components/SignInNeeded.vue')['default']
+    SignInPrompt: typeof import('./components/SignInPrompt.vue')['default']
     StoreElsewhereNotice: typeof import('./components/StoreElsewhereNotice.vue')['default']
     StudyItem: typeof import('./components/studyItem/studyItem.vue')['default']
     TolqOCR: typeof import('./components/tolq-OCR/tolq-OCR.vue')['default']

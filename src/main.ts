@@ -12,6 +12,7 @@ import * as ui from './platform/ui'
 import { appStore, globalData, pinia, sharedPlayer } from './store'
 import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
+import { isHistoryKey } from './utils/photoHistory'
 import entryScreen, { route as entryRoute } from 'virtual:entry-page'
 // Vant's base styles (its variables, the body font) before the app's, which override them; the toolkit's
 // component styles come later with what uses them, and must not come after the app's tokens.
@@ -38,6 +39,8 @@ function loadPage(route: string) {
 }
 
 setOsOverride(settings.osProfile)
+// A sign-in that expired wipes the key-value store, but each user's photo history is their own.
+storage.keepOnClear(isHistoryKey)
 
 const i18n = createMessages(getLocale())
 // The device language's table is fetched while the stored data is read.

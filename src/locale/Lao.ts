@@ -344,5 +344,16 @@ const lao: Record<string, string> = {
   'practice.noQuestions': 'ແບບທົດສອບນີ້ຍັງບໍ່ມີຄຳຖາມ',
   'practice.loadFailed': 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍ',
   'practice.retry': 'ລອງໃໝ່',
+  'signInPrompt.title': 'ກະລຸນາເຂົ້າສູ່ລະບົບ',
+  'signInPrompt.message': 'ເຂົ້າສູ່ລະບົບເພື່ອໃຊ້ສິ່ງນີ້, ແລ້ວທ່ານຈະກັບມາໜ້ານີ້.',
+  'signInPrompt.cancel': 'ຍົກເລີກ',
+  'signInPrompt.go': 'ເຂົ້າສູ່ລະບົບ',
+  'feedbackResult.refused': 'ຄຳຕິຊົມຂອງທ່ານບໍ່ຖືກຮັບ, ກະລຸນາກວດເບິ່ງແລ້ວລອງໃໝ່',
+  'feedbackResult.serverBusy': 'ເຊີບເວີຍັງຮັບຄຳຕິຊົມບໍ່ໄດ້ໃນຕອນນີ້, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  'feedbackResult.timeout': 'ເຊີບເວີຕອບຊ້າເກີນໄປ, ກະລຸນາລອງໃໝ່',
+  'videoState.missing': 'ບໍ່ມີວິດີໂອໃຫ້ຫຼິ້ນຢູ່ນີ້',
+  'videoState.back': 'ກັບຄືນ',
+  'videoState.lessonsFailed': 'ໂຫຼດບົດຮຽນບໍ່ສຳເລັດ',
+  'videoState.retry': 'ລອງໃໝ່',
 }
 export default lao

@@ -344,5 +344,16 @@ const en: Record<string, string> = {
   'practice.noQuestions': 'This test has no questions yet',
   'practice.loadFailed': "Couldn't load. Check your connection",
   'practice.retry': 'Try again',
+  'signInPrompt.title': 'Please sign in',
+  'signInPrompt.message': 'Sign in to use this. You will come back here afterwards.',
+  'signInPrompt.cancel': 'Cancel',
+  'signInPrompt.go': 'Sign in',
+  'feedbackResult.refused': 'Your feedback was not accepted. Please check it and try again.',
+  'feedbackResult.serverBusy': 'The server could not take your feedback just now. Please try again later.',
+  'feedbackResult.timeout': 'The server took too long to answer. Please try again.',
+  'videoState.missing': 'There is no video to play here.',
+  'videoState.back': 'Back',
+  'videoState.lessonsFailed': 'The lessons could not be loaded.',
+  'videoState.retry': 'Try again',
 }
 export default en

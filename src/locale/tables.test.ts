@@ -27,6 +27,9 @@ const groupCounts: Record<string, number> = {
   ocr: 40,
   wordBook: 3,
   practice: 4,
+  signInPrompt: 4,
+  feedbackResult: 3,
+  videoState: 4,
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
@@ -43,9 +46,9 @@ function groupOf(key: string): string {
 }
 
 describe('key sets', () => {
-  it('every table holds the same 323 keys, in the same order', () => {
+  it('every table holds the same 336 keys, in the same order', () => {
     const enKeys = Object.keys(en)
-    expect(enKeys).toHaveLength(323)
+    expect(enKeys).toHaveLength(336)
     expect(Object.keys(zhHans)).toEqual(enKeys)
     expect(Object.keys(lao)).toEqual(enKeys)
   })

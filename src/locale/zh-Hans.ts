@@ -344,5 +344,16 @@ const zhHans: Record<string, string> = {
   'practice.noQuestions': '该题库暂无题目',
   'practice.loadFailed': '加载失败，请检查网络',
   'practice.retry': '重试',
+  'signInPrompt.title': '请先登录',
+  'signInPrompt.message': '登录后即可使用此功能，登录完成后将回到这里。',
+  'signInPrompt.cancel': '取消',
+  'signInPrompt.go': '去登录',
+  'feedbackResult.refused': '反馈未被接受，请检查后重试',
+  'feedbackResult.serverBusy': '服务器暂时无法处理您的反馈，请稍后重试',
+  'feedbackResult.timeout': '服务器响应超时，请稍后重试',
+  'videoState.missing': '没有可以播放的视频',
+  'videoState.back': '返回',
+  'videoState.lessonsFailed': '课程内容加载失败',
+  'videoState.retry': '重试',
 }
 export default zhHans

@@ -11,6 +11,7 @@ import { localFileBlob } from '../platform/upload'
 import { getDeviceInfo } from '../platform/device'
 import { osName } from '../platform/system'
 import { appStore } from '../store'
+import { requireSignIn } from '../utils/signInGate'
 import { ANDROID_INTAKE, type PhotoDeps } from './demo1'
 
 const extOf = (type: string) => (type === 'image/png' ? '.png' : type === 'image/webp' ? '.webp' : '.jpg')
@@ -30,6 +31,8 @@ async function owner(): Promise<string> {
 export function browserPhotoDeps(o: { t: (k: string) => string; rotateCanvas?: () => HTMLCanvasElement | null | undefined }): PhotoDeps {
   return {
     isIOS: () => osName() === 'ios',
+    requireSignIn: () => requireSignIn(),
+    signedIn: () => appStore().isSignedIn,
     owner,
     historyDeps: {
       kv: { get: (k) => getStorageSync(k), set: setStorageSync, remove: removeStorageSync },

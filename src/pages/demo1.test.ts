@@ -94,6 +94,8 @@ function page(reply: OcrReply, over: Partial<PhotoDeps> = {}) {
     urlOf: async (p) => p,
     window: () => ({ width: 412, height: 915 }),
     toast: (t) => toasts.push(t.title),
+    requireSignIn: () => true,
+    signedIn: () => true,
     loading: () => undefined,
     hideLoading: () => undefined,
     confirm: async () => true,
@@ -158,6 +160,25 @@ describe('the page', () => {
     expect(f.p.state).toMatchObject({ hasProcessedImage: true, processing: false, displayImage: '_doc/tmp/canvas/out.jpg', originalImagePath: 'blob:picked' })
     expect(f.p.state.historyList).toHaveLength(1)
     expect(f.toasts).toEqual([])
+  })
+
+  it('a guest is asked to sign in and nothing is sent; back signed in, the waiting picture is read', async () => {
+    const sent: string[] = []
+    let signedIn = false
+    const f = page(twoLines, { requireSignIn: vi.fn(() => signedIn), signedIn: () => signedIn })
+    f.deps.ocrPorts!.transport = async () => (sent.push('ocr'), { status: 200, data: twoLines })
+    f.p.onLoad()
+    await f.p.handleImageSelect('blob:picked')
+    expect(f.deps.requireSignIn).toHaveBeenCalledTimes(1)
+    expect(f.p.state).toMatchObject({ displayImage: 'blob:picked', hasProcessedImage: false, processing: false })
+    await f.p.onShow() // back from the sign-in page without signing in
+    expect(sent).toEqual([])
+    signedIn = true
+    await f.p.onShow()
+    expect(sent).toEqual(['ocr'])
+    expect(f.p.state.hasProcessedImage).toBe(true)
+    await f.p.onShow() // a later show sends nothing again
+    expect(sent).toEqual(['ocr'])
   })
 
   it('saves the source picture after switching to it, and restarting keeps the history', async () => {

@@ -110,6 +110,9 @@ export interface PhotoDeps {
   releaseUrl?: (url: string) => void
   window: () => { width: number; height: number }
   toast: (o: { title: string; icon?: 'none' | 'success'; duration?: number }) => void
+  /** True when signed in; a guest is asked to sign in and it gives false. */
+  requireSignIn: () => boolean
+  signedIn: () => boolean
   loading: (title: string) => void
   hideLoading: () => void
   confirm: (title: string, content: string) => Promise<boolean>
@@ -281,10 +284,26 @@ export function createPhotoPage(deps: PhotoDeps) {
     } catch (e) {
       console.warn('读取图片信息失败:', e)
     }
+    // The picture goes to the recognition and translation services for a signed-in user only;
+    // a guest's picture waits on the screen until they are back signed in.
+    if (!deps.requireSignIn()) {
+      waitingForSignIn = path
+      return
+    }
     await deps.wait(500)
     if (!alive || state.selectedImage !== path) return
     await runOcr()
     if (alive && state.selectedImage === path) state.retryOffered = !state.hasProcessedImage
+  }
+
+  let waitingForSignIn = ''
+  /** Back on the page: a picture that waited for the sign-in is sent once the user is signed in. */
+  async function onShow() {
+    const path = waitingForSignIn
+    if (!path || !deps.signedIn()) return
+    waitingForSignIn = ''
+    if (!alive || state.selectedImage !== path || state.processing) return
+    await runOcr()
   }
 
   async function pick(source: 'camera' | 'album') {
@@ -471,6 +490,7 @@ export function createPhotoPage(deps: PhotoDeps) {
     formatDate: (ms: number) => formatDate(ms),
     formatTime: (ms: number) => formatTime(ms),
     onLoad,
+    onShow,
     onUnload,
     takePhoto: () => pick('camera'),
     selectFromAlbum: () => pick('album'),

@@ -1,6 +1,6 @@
 // 2D drawing surfaces: drawing replayed from a list of operations, pixel read-back, export of a
 // rectangle to a file of the app's folders, picture decoding and web-font readiness.
-import { deletePath, readFile, saveFile } from './files'
+import { deletePath, listFiles, readFile, saveFile } from './files'
 
 export type DrawOp =
   | { op: 'clear'; x: number; y: number; width: number; height: number }
@@ -131,8 +131,26 @@ export async function readPixels(s: Surface, x: number, y: number, width: number
 }
 
 let tempSeq = 0
-const TEMP_DIR = '_doc/tmp/canvas'
+/** Where exports go: temporary files, whoever keeps a result copies it. */
+export const EXPORT_DIR = '_doc/tmp/canvas'
+const TEMP_DIR = EXPORT_DIR
 const recent: string[] = []
+const runStarted = Date.now()
+
+/**
+ * Removes the exports of earlier runs (only the last few of a run are removed as it goes).
+ * Exports made since this run started are left: they may be on the screen.
+ */
+export async function removeOldExports(before = runStarted): Promise<number> {
+  let removed = 0
+  for (const name of await listFiles(EXPORT_DIR).catch(() => [] as string[])) {
+    const path = `${EXPORT_DIR}/${name}`
+    const made = await readFile(path).then((f) => f.lastModified, () => 0)
+    if (made >= before) continue
+    if (await deletePath(path).catch(() => false)) removed++
+  }
+  return removed
+}
 
 /** Exports a rectangle of the surface, scaled to the destination size, to a temporary file. */
 export async function exportSurface(s: Surface, r: ExportRequest, keepRecent = 6): Promise<string> {

@@ -359,3 +359,23 @@ describe('a user record not yet sealed', () => {
     })
   }
 })
+
+describe('the wipe of the module store', () => {
+  it('leaves the keys marked to outlive it, unless asked to keep nothing', async () => {
+    const { clearStorageSync, getStorageInfoSync, initStorage, keepOnClear, setStorageSync } = await import('./storage')
+    await initStorage()
+    keepOnClear((k) => k.startsWith('ocrHistory_'))
+    const fill = () => {
+      setStorageSync('userInfo', user)
+      setStorageSync('setting', { playAudio: true })
+      setStorageSync('ocrHistory_1001', [{ id: 'a' }])
+      setStorageSync('ocrHistory_2002', [{ id: 'b' }])
+    }
+    fill()
+    clearStorageSync()
+    expect(getStorageInfoSync().keys.sort()).toEqual(['ocrHistory_1001', 'ocrHistory_2002'])
+    fill()
+    clearStorageSync({ keepNothing: true })
+    expect(getStorageInfoSync().keys).toEqual([])
+  })
+})

@@ -677,6 +677,16 @@ export function onStorageChange(fn: (key: string) => void): () => void {
   return current().onRemoteChange?.(fn) ?? (() => undefined)
 }
 
-export function clearStorageSync(): void {
-  current().clear()
+const keptOnClear: Array<(key: string) => boolean> = []
+
+/** Marks keys that the plain wipe leaves in place: a user's own records that outlive a session. */
+export function keepOnClear(match: (key: string) => boolean): void {
+  keptOnClear.push(match)
+}
+
+/** Removes every key but those marked by `keepOnClear`; with `keepNothing`, every key. */
+export function clearStorageSync(o: { keepNothing?: boolean } = {}): void {
+  const s = current()
+  if (o.keepNothing || !keptOnClear.length) return s.clear()
+  for (const k of s.keys()) if (!keptOnClear.some((keep) => keep(k))) s.remove(k)
 }

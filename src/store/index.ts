@@ -23,6 +23,11 @@ export interface UserInfo {
 export type FontScale = number | string
 export type WordBookMode = 'new' | 'old'
 
+/** The one rule of who is signed in, for the store and for code that holds a user record. */
+export function isSignedInUser(u: unknown): boolean {
+  return !!u && typeof u === 'object' && typeof (u as UserInfo).token === 'string' && !!(u as UserInfo).token
+}
+
 export const pinia = createPinia()
 setActivePinia(pinia)
 
@@ -52,6 +57,10 @@ export const useAppStore = defineStore('app', {
     system: '' as string,
     wordBookMode: stored<WordBookMode>('wordBookMode') ?? ('new' as WordBookMode),
   }),
+  getters: {
+    /** Signed in means a user with a token: a record without one (or none) is a guest. */
+    isSignedIn: (s): boolean => isSignedInUser(s.userInfo),
+  },
   actions: {
     upEditLoading(value: boolean) {
       this.okEditLoading = value

@@ -28,7 +28,7 @@ export async function signOut(): Promise<void> {
  */
 export async function wipeLocalState(): Promise<void> {
   downloadManager.discardAll()
-  clearStorageSync()
+  clearStorageSync({ keepNothing: true })
   const store = appStore()
   store.clearUser()
   store.upFontSize(1)

@@ -27,6 +27,8 @@ export const PHOTO_DIR = '_doc/ocrHistory'
 export const SWEEP_MIN_AGE = 60_000
 
 export const historyKey = (owner: string) => `ocrHistory_${owner}`
+/** A key of a photo history (an owner's, or the list the accounts once shared). */
+export const isHistoryKey = (key: string) => key === LEGACY_KEY || key.startsWith('ocrHistory_')
 export const ownerDir = (owner: string) => `${PHOTO_DIR}/${owner.replace(/[^A-Za-z0-9_-]/g, '_') || 'default'}`
 
 /** A path this history may delete: a file inside the app's own photo folder. */

@@ -20,6 +20,7 @@ function setup(over: Partial<DetailsDeps> = {}) {
   const copied: string[] = []
   const deps: DetailsDeps = {
     user: () => ({ token: 't', phone: '13800138000' }),
+    requireSignIn: () => true,
     executeTxt: call('executeTxt') as DetailsDeps['executeTxt'],
     recommend: call('recommend') as DetailsDeps['recommend'],
     executeVideo: call('executeVideo') as DetailsDeps['executeVideo'],
@@ -54,10 +55,12 @@ describe('sending', () => {
     expect(limitInput('a'.repeat(200))).toHaveLength(200)
   })
 
-  it('signed out: "请先登录" even for a blank input, nothing sent', () => {
-    const { p, sent, toasts } = setup({ user: () => '' })
+  it('a guest is asked to sign in, even for a blank input, and nothing is sent', () => {
+    const ask = vi.fn(() => false)
+    const { p, sent, toasts } = setup({ user: () => '', requireSignIn: ask })
     p.recommend()
-    expect(toasts).toEqual(['请先登录'])
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(toasts).toEqual([])
     expect(p.state.inputError).toBe(false)
     expect(sent.executeTxt).toHaveLength(0)
   })

@@ -14,6 +14,8 @@ export type Row = Partial<Recommendation> & { translateTxt?: string; [k: string]
 
 export interface DetailsDeps {
   user(): Record<string, unknown> | ''
+  /** True when signed in; a guest is asked to sign in and it gives false. */
+  requireSignIn(): boolean
   executeTxt(data: { language: 2; txt: string; type: 2 }): Promise<unknown>
   recommend(data: { txt: string }): Promise<unknown>
   executeVideo(data: { txt: string }): Promise<unknown>
@@ -82,11 +84,7 @@ export function createDetailsPage(d: DetailsDeps) {
   }
 
   function recommend() {
-    const u = d.user()
-    if (!u) {
-      d.toast({ title: '请先登录', icon: 'none' })
-      return
-    }
+    if (!d.requireSignIn()) return
     if (!/\S/.test(state.value)) {
       enterErrorState('请输入翻译内容哦')
       return

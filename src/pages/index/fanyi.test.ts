@@ -4,6 +4,9 @@ import { createNativeDialoguePage, isPlayableUrl, menuPlace, noticeOf, PENDING, 
 import { historyKeyFor } from './fanyiKey'
 import type { SocketTask } from '../../platform/socket'
 
+/** Who was asked to sign in, by the page's gate. */
+const asked: string[] = []
+
 /** A socket the test drives by hand. */
 function fakeSocket() {
   const on: Record<string, Array<(x: any) => void>> = { open: [], message: [], error: [], close: [] }
@@ -78,6 +81,7 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
     read: (k) => kv.get(k),
     write: (k, v) => void kv.set(k, structuredClone(v)),
     user: () => ({ id: 7, token: 't' }),
+    requireSignIn: () => true,
     executeTxt: vi.fn(async (d) => ({ language: d.language, txt: d.txt, translateTxt: 'T:' + d.txt, videoUrl: '', translateVideo: '' })),
     executeVideo: vi.fn(async () => ({ txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' })),
     fetchNotice: async () => ({ data: {} }),
@@ -159,14 +163,15 @@ describe('history', () => {
   })
 
   it.each([
-    ['not signed in', { user: () => '' }, '', '请先登录'],
+    ['a guest: the sign-in prompt', { requireSignIn: () => (asked.push('sign-in'), false) }, 'x', 'sign-in'],
     ['nothing typed', {}, '', '请先输入要翻译的内容'],
-  ])('%s: a toast, nothing sent, the popup stays', async (_n, over, value, toast) => {
+  ])('%s, nothing sent, the popup stays', async (_n, over, value, told) => {
+    asked.length = 0
     const { page, s, toasts, deps } = setup(over as Partial<NativeDialogueDeps>)
-    s.editValue = value || (over as { user?: unknown }).user ? value || 'x' : value
+    s.editValue = value
     s.editShow = true
     await page.doSend()
-    expect(toasts).toEqual([toast])
+    expect([...asked, ...toasts]).toEqual([told])
     expect(deps.executeTxt).not.toHaveBeenCalled()
     expect(s.editShow).toBe(true)
   })

@@ -51,6 +51,8 @@ export interface NativeDialogueDeps {
   /** Throws when the store refuses the write. */
   write(key: string, value: unknown): void
   user(): unknown
+  /** True when signed in; a guest is asked to sign in and it gives false. */
+  requireSignIn(): boolean
   executeTxt(data: { language: number; txt: string; type: 2 }): Promise<Record<string, unknown>>
   executeVideo(data: { txt: string }): Promise<{ txtUrl?: string; translationUrl?: string } | null | undefined>
   fetchNotice(): Promise<unknown>
@@ -274,7 +276,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   }
 
   async function doSend() {
-    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     if (!state.editValue) return d.toast({ title: '请先输入要翻译的内容', icon: 'none' })
     if (state.okEditLoading) return
     state.okEditLoading = true
@@ -575,7 +577,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   }
 
   async function handleAudioClick(index: number, type: AudioType, address: string) {
-    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     const r = state.dataList[index]
     if (!r) return
     const key = keyOf(r.id, type)
@@ -638,7 +640,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   }
 
   function bulidSocketConnect() {
-    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     results = []
     opened = false
     const task = d.connect()
@@ -714,7 +716,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
 
   async function startRecord(language: 1 | 2) {
     state.language = language
-    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     if (d.storageFlag('quanxian') !== true) {
       const { confirm } = await d.modal({ title: '系统提示', content: '此功能需要录制音频用于录音，需要录制权限，您是否同意本APP申请授权？' })
       if (!confirm) return

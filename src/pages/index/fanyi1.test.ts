@@ -13,6 +13,9 @@ import {
 import { createBigDetails, textSize } from './bigDetails'
 import type { Rect } from '../../platform/dom'
 
+/** Who was asked to sign in, by the page's gate. */
+const asked: string[] = []
+
 const rect = (left: number, top: number, width: number, height: number): Rect => ({ left, top, width, height, right: left + width, bottom: top + height })
 
 function rec(id: string, extra: Partial<PageRecord> = {}): PageRecord {
@@ -74,6 +77,7 @@ function setup(over: Partial<DialogueDeps> = {}, rows: PageRecord[] = []) {
       return r
     }),
     user: () => ({ token: 't' }),
+    requireSignIn: () => true,
     playAudioSetting: () => true,
     system: () => ({ windowWidth: 375, windowHeight: 812, statusBarHeight: 0, platform: 'android' }),
     measure: vi.fn(async () => rect(300, 200, 28, 28)),
@@ -229,13 +233,14 @@ describe('sending typed text', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['signed out', { user: () => '' as const }, 'x', '请先登录'],
+    ['a guest: the sign-in prompt', { requireSignIn: () => (asked.push('sign-in'), false) }, 'x', 'sign-in'],
     ['blank', {}, '  \n', '请先输入要翻译的内容'],
-  ])('%s: a toast and no request', async (_n, over, text, toast) => {
+  ])('%s, no request', async (_n, over, text, told) => {
+    asked.length = 0
     const { p, toasts, sent } = setup(over)
     p.state.editValue = text
     await p.doSend()
-    expect(toasts).toEqual([toast])
+    expect([...asked, ...toasts]).toEqual([told])
     expect(sent).toEqual([])
   })
 

@@ -42,6 +42,8 @@ export interface DialogueDeps {
   storage: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void }
   executeTxt(data: { language: number; txt: string; type: 2 }): Promise<unknown>
   user(): Record<string, unknown> | ''
+  /** True when signed in; a guest is asked to sign in and it gives false. */
+  requireSignIn(): boolean
   playAudioSetting(): boolean
   system(): { windowWidth: number; windowHeight: number; statusBarHeight?: number; platform: string }
   measure(id: string): Promise<Rect | null>
@@ -240,7 +242,6 @@ export function createDialoguePage(d: DialogueDeps) {
   )
 
   const findIndex = (id: unknown) => state.dataList.findIndex((r) => r.id === id)
-  const signedIn = () => !!d.user()
 
   // ---- system, mode, guide ------------------------------------------------------------------
 
@@ -425,7 +426,7 @@ export function createDialoguePage(d: DialogueDeps) {
   }
 
   async function doSend() {
-    if (!signedIn()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     if (!state.editValue.trim()) return d.toast({ title: '请先输入要翻译的内容', icon: 'none' })
     if (state.okEditLoading) return
     const editing = state.isEditWord

@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { login, threeLogin, type OauthLogin } from '../../api'
 import { settings } from '../../config/settings'
 import * as oauth from '../../platform/oauth'
-import { navigateTo, switchTab } from '../../platform/router'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '../../platform/router'
 import { setStorageSync } from '../../platform/storage'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { appStore, type UserInfo } from '../../store'
@@ -32,6 +32,9 @@ export function appleBody(info: Record<string, unknown>): OauthLogin {
 }
 
 export function useLoginPage() {
+  /** Opened by the sign-in prompt ("?back=1"): once signed in, back to the page that asked. */
+  let returnBack = false
+  const setReturn = (query: Record<string, unknown>) => (returnBack = query.back === '1')
   const loginForm = reactive({ account: '', pwd: '' })
   const eve = ref(false)
   const btnLoading = ref(false)
@@ -53,7 +56,9 @@ export function useLoginPage() {
     appStore().ADD_TOKEN(user)
     setStorageSync('loginStatus', LOGIN_STATUS[route])
     console.log('[login] signed in, route', route)
-    await switchTab({ url: HOME })
+    // Back only onto a page of this app; with nothing under the sign-in page, home as after any sign-in.
+    if (returnBack && getCurrentPages().length > 1) await navigateBack()
+    else await switchTab({ url: HOME })
   }
 
   async function accountLogin() {
@@ -130,6 +135,7 @@ export function useLoginPage() {
   }
 
   return {
+    setReturn,
     loginForm,
     eve,
     btnLoading,

@@ -1,5 +1,6 @@
-// The settings page's audio cache: its size on the row and its clearing. What a downloaded course
-// still lists is kept: clearing it would break that course's offline playback without a word.
+// The settings page's cache: its size on the row and its clearing. The cache is the current user's
+// cached audio and every folder the app writes only as a cache. What a downloaded course still
+// lists is kept: clearing it would break that course's offline playback without a word.
 import type { AudioCacheRow } from '../../utils/chatDB'
 
 export interface CacheDeps {
@@ -11,7 +12,8 @@ export interface CacheDeps {
   fileSize(path: string): Promise<number>
   deletePath(path: string): Promise<boolean>
   removeStorage(key: string): void
-  tempDir: string
+  /** Every folder the app writes only as a cache (photo exports, the native page's audio...), shared by all users. */
+  cacheDirs: readonly string[]
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB']
@@ -33,20 +35,19 @@ export async function getFileInfo(d: CacheDeps, path: string): Promise<{ size: n
   }
 }
 
-/** The plain files directly in the temporary folder, one after the other; 0 when it cannot be read. */
-export async function getTempFileSize(d: CacheDeps): Promise<number> {
+/** The files of a folder and its sub-folders, one after the other; none when it cannot be read. */
+async function filesUnder(d: CacheDeps, dir: string, into: Set<string>): Promise<Set<string>> {
   let entries: Array<{ path: string; kind: string }>
   try {
-    entries = await d.listEntries(d.tempDir)
+    entries = await d.listEntries(dir)
   } catch {
-    return 0
+    return into
   }
-  let total = 0
   for (const e of entries) {
-    if (e.kind !== 'file') continue
-    total += (await getFileInfo(d, e.path))?.size ?? 0
+    if (e.kind === 'file') into.add(e.path)
+    else await filesUnder(d, e.path, into)
   }
-  return total
+  return into
 }
 
 /** The cache entries that are really cache: not a file a downloaded course still lists. */
@@ -55,13 +56,20 @@ async function cacheEntries(d: CacheDeps): Promise<AudioCacheRow[]> {
   return entries.filter((e) => !e.local_path || !kept.has(e.local_path))
 }
 
-/** The row's text: a count of entries ("3个音频"), else the temporary folder's size, "未知" on a failure. */
+/** Bytes a clearing frees: the current user's cached audio files and every cache folder, each file once. */
+export async function getCacheBytes(d: CacheDeps): Promise<number> {
+  const paths = new Set<string>()
+  for (const e of await cacheEntries(d)) if (e.local_path) paths.add(e.local_path)
+  for (const dir of d.cacheDirs) await filesUnder(d, dir, paths)
+  let total = 0
+  for (const p of paths) total += (await getFileInfo(d, p))?.size ?? 0
+  return total
+}
+
+/** The row's text: the size a clearing frees ("0 B" when nothing), "未知" on a failure. */
 export async function calculateCacheSize(d: CacheDeps): Promise<string> {
   try {
-    const entries = await cacheEntries(d)
-    if (entries.length) return `${entries.length}个音频`
-    const total = await getTempFileSize(d)
-    return total > 0 ? formatFileSize(total) : '0 B'
+    return formatFileSize(await getCacheBytes(d))
   } catch {
     return '未知'
   }
@@ -75,15 +83,20 @@ export async function deleteFile(d: CacheDeps, path: string): Promise<boolean> {
   }
 }
 
+/** Removes every cache folder with what it holds; true when all went (a missing one counts as gone). */
 export async function clearTempFiles(d: CacheDeps): Promise<boolean> {
-  try {
-    return await d.deletePath(d.tempDir)
-  } catch {
-    return false
+  let ok = true
+  for (const dir of d.cacheDirs) {
+    try {
+      await d.deletePath(dir)
+    } catch {
+      ok = false
+    }
   }
+  return ok
 }
 
-/** Deletes the cached files and their entries, the temporary folder and the two old keys. */
+/** Deletes the cached files and their entries, the cache folders and the two old keys. */
 export async function clearCache(d: CacheDeps): Promise<number> {
   const entries = await cacheEntries(d)
   let removed = 0

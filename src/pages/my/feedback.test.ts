@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../api', () => ({ sysNoticeAdd: vi.fn() }))
-const { checkFeedbackPhone, useFeedback } = await import('./feedback')
+const { checkFeedbackPhone, failureMessage, useFeedback } = await import('./feedback')
 
 describe('feedback', () => {
   it.each([
@@ -49,5 +49,23 @@ describe('feedback', () => {
     fail({ errMsg: 'request:fail network' })
     await first
     expect(f.s).toMatchObject({ content: 'x', phone: '13800138000', btnLoading: false, resultMessage: '网络连接异常，请检查网络后重试' })
+  })
+
+  it.each([
+    ['a refusal with the server’s words', { code: 500, message: '反馈内容不能超过1000字' }, '反馈内容不能超过1000字'],
+    ['a refusal without words', { code: 40001, message: '' }, 'feedbackResult.refused'],
+    ['a server error code without words', { code: 500 }, 'feedbackResult.serverBusy'],
+    ['a reply that is not JSON', { code: null, message: '', data: '<html>oops</html>' }, 'feedbackResult.serverBusy'],
+    ['an HTTP 503', { errMsg: 'request:fail status 503', statusCode: 503 }, 'feedbackResult.serverBusy'],
+    ['a time-out', { errMsg: 'request:fail timeout' }, 'feedbackResult.timeout'],
+    ['no reply at all', { errMsg: 'request:fail network' }, '网络连接异常，请检查网络后重试'],
+    ['something else', new Error('x'), '网络连接异常，请检查网络后重试'],
+  ])('%s -> %s', async (_name, failure, want) => {
+    expect(failureMessage(failure)).toBe(want)
+    const f = useFeedback(vi.fn(() => Promise.reject(failure)))
+    f.s.content = 'x'
+    f.s.phone = '13800138000'
+    await f.sysNoticeAdd()
+    expect(f.s).toMatchObject({ showResultModal: true, resultType: 'error', resultMessage: want, content: 'x' })
   })
 })

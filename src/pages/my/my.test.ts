@@ -7,17 +7,17 @@ const ids = (...n: Array<number | string>) => n.map((id) => ({ id }))
 
 describe('the unread badge', () => {
   it.each([
-    ['nothing cached, 7 fetched', undefined, ids(1, 2, 3, 4, 5, 6, 7), 1],
-    ['an empty cached list, 3 fetched', [], ids(1, 2, 3), 1],
-    ['nothing cached, nothing fetched', undefined, [], 0],
-    ['cached 1 2, fetched 1 2 3', ids(1, 2), ids(1, 2, 3), 1],
-    ['cached 1 2, fetched 4 5', ids(1, 2), ids(4, 5), 2],
-    ['cached 1 2, fetched nothing', ids(1, 2), [], 0],
-    ['cached 1 2, fetched not a list', ids(1, 2), null, 0],
+    ['nothing cached, 7 fetched', 1, undefined, ids(1, 2, 3, 4, 5, 6, 7)],
+    ['an empty cached list, 3 fetched', 1, [], ids(1, 2, 3)],
+    ['nothing cached, nothing fetched', 0, undefined, []],
+    ['cached 1 2, fetched 1 2 3', 1, ids(1, 2), ids(1, 2, 3)],
+    ['cached 1 2, fetched 4 5', 2, ids(1, 2), ids(4, 5)],
+    ['cached 1 2, fetched nothing', 0, ids(1, 2), []],
+    ['cached 1 2, fetched not a list', 0, ids(1, 2), null],
     // ids compare as text
-    ['cached "1", fetched 1', ids('1'), ids(1), 0],
-    ['cached 1, fetched "1" and 2', ids(1), ids('1', 2), 1],
-  ])('%s -> %i', (_name, cached, fetched, want) => expect(unreadOf(cached, fetched)).toBe(want))
+    ['cached "1", fetched 1', 0, ids('1'), ids(1)],
+    ['cached 1, fetched "1" and 2', 1, ids(1), ids('1', 2)],
+  ])('%s -> %i', (_name, want, cached, fetched) => expect(unreadOf(cached, fetched)).toBe(want))
 
   it.each([
     [1, '1'],

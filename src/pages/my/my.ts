@@ -5,7 +5,7 @@ import type { SystemNotice } from '../../api/types'
 import { navigateTo } from '../../platform/router'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { showToast } from '../../platform/ui'
-import { appStore, heldToken, type UserInfo } from '../../store'
+import { appStore, heldToken, isSignedInUser, type UserInfo } from '../../store'
 
 export const CACHE_KEY = 'cached_notices'
 const QUERY = { limit: 20, page: 1, type: 1 } as const
@@ -47,9 +47,7 @@ export function unreadOf(cached: unknown, fetched: unknown): number {
 export const badgeText = (n: number) => (n > 99 ? '99+' : String(n))
 
 /** Signed in means the state's user has a token, on this tab alike for the card, bell and entries. */
-export function isSignedIn(u: UserInfo | '' | null | undefined): boolean {
-  return !!u && typeof u === 'object' && typeof u.token === 'string' && !!u.token
-}
+export const isSignedIn = (u: UserInfo | '' | null | undefined): boolean => isSignedInUser(u)
 
 export function useMyPage() {
   const store = appStore()

@@ -3,12 +3,13 @@
 import { reactive, ref } from 'vue'
 import { settings } from '../../config/settings'
 import { checkAppUpdate } from '../../platform/appUpdate'
-import { deletePath, fileSize, listEntries, TEMP_DIR } from '../../platform/files'
+import { deletePath, fileSize, listEntries } from '../../platform/files'
 import { navigateTo } from '../../platform/router'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage'
 import { getLocale, getSystemInfoSync, setLocale } from '../../platform/system'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { appStore, globalData, type FontScale, type WordBookMode } from '../../store'
+import { CACHE_DIRS } from '../../utils/cacheFolders'
 import chatDB from '../../utils/chatDB'
 import { calculateCacheSize, clearCache, latestOnly, localUrlsOf, type CacheDeps } from './cache'
 
@@ -45,7 +46,7 @@ export const getWordBookModeName = (mode: WordBookMode | string) => (mode === 'n
 /** The update row's description. */
 export const versionText = (t: T, version: string) => `${t('setting.currentVersion')}: ${version || '1.0.0'}`
 
-/** The audio cache over the local store and files. */
+/** The cache over the local store and files. */
 export const cacheDeps: CacheDeps = {
   getAllAudioCache: () => chatDB.getAllAudioCache(),
   removeAudioCache: (itemId, audioType) => chatDB.removeAudioCache(itemId, audioType),
@@ -58,7 +59,7 @@ export const cacheDeps: CacheDeps = {
   fileSize,
   deletePath,
   removeStorage: removeStorageSync,
-  tempDir: TEMP_DIR,
+  cacheDirs: CACHE_DIRS,
 }
 
 export function useSettingPage(d: CacheDeps = cacheDeps) {

@@ -144,6 +144,31 @@ describe('study-time reports', () => {
     expect(reports).toEqual([[32000, 5]])
   })
 
+  it('opened without a video: no spinner, no error toast, no report; only the way back', async () => {
+    const toasts: string[] = []
+    const p = createPlayer({
+      storage: { get: () => '' },
+      studyTime: async (b) => void reports.push([0, b.time]),
+      emit: (n) => void events.push(n),
+      toast: (t) => void toasts.push(t.title),
+      navigateBack: async () => void backs++,
+      seek: () => undefined,
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (t) => clearTimeout(t as number),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (t) => clearInterval(t as number),
+    })
+    p.load({})
+    p.ready()
+    expect(p.state).toMatchObject({ missing: true, isLoading: false, hasError: false })
+    p.error() // the empty <video> reports an error of its own
+    expect(p.state.hasError).toBe(false)
+    p.goBack()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect({ reports, toasts, backs }).toEqual({ reports: [], toasts: [], backs: 1 })
+  })
+
   it('local play sends no report, no event and starts no timer', async () => {
     const p = player(true)
     expect(p.state.isLocal).toBe(true)

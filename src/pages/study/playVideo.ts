@@ -64,6 +64,8 @@ export function createPlayer(d: PlayerDeps) {
     isPlaying: false,
     isLoading: true,
     hasError: false,
+    /** Opened without a video to play: nothing to load, only the way back. */
+    missing: false,
     isPageActive: true,
   })
   let lastProgressUpdateTime = 0
@@ -127,9 +129,11 @@ export function createPlayer(d: PlayerDeps) {
         const v = d.storage.get('videoUrl')
         s.videoUrl = typeof v === 'string' ? v : ''
       }
+      s.missing = !s.videoUrl.trim()
+      if (s.missing) s.isLoading = false
     },
     ready() {
-      if (!s.isLocal) startProgressSaveInterval()
+      if (!s.isLocal && !s.missing) startProgressSaveInterval()
     },
     onVideoLoaded(duration: number) {
       s.duration = Number(duration) || 0
@@ -158,6 +162,7 @@ export function createPlayer(d: PlayerDeps) {
       }
     },
     error() {
+      if (s.missing) return
       s.hasError = true
       s.isLoading = false
       s.isPlaying = false
@@ -172,7 +177,7 @@ export function createPlayer(d: PlayerDeps) {
     goBack() {
       if (closing) return
       closing = true
-      if (!s.isLocal) saveStudyProgress(true)
+      if (!s.isLocal && !s.missing) saveStudyProgress(true)
       d.setTimeout(() => {
         // With no page to go back to the player stays, and ✕ may be tapped again.
         d.navigateBack().catch(() => (closing = false))

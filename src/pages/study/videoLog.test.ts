@@ -137,6 +137,20 @@ describe('lesson page', () => {
     return { p, store, added, removed, nav, toasts, modals, flushed, flushesAtToast, get tasks() { return tasks } }
   }
 
+  it('a failed lesson list offers a retry, which loads it', async () => {
+    let fail = true
+    const lessons = [{ id: 5101, name: 'a', time: 60, url: 'http://h/v1.mp4', studTime: 0 }]
+    const f = setup({ videoDirectory: async () => (fail ? Promise.reject({ errMsg: 'request:fail network' }) : lessons) })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    f.p.load({ id: '51' })
+    await vi.waitFor(() => expect(f.p.state.loadFailed).toBe(true))
+    expect(f.p.state).toMatchObject({ loading: false, sModle: [] })
+    fail = false
+    await f.p.retryLessons()
+    expect(f.p.state).toMatchObject({ loadFailed: false, loaded: true })
+    expect(f.p.state.sModle).toHaveLength(1)
+  })
+
   it('downloads after consent: tasks with safe names, stored lists, toast, then the downloads page', async () => {
     vi.useFakeTimers()
     const keepFiles = vi.fn()

@@ -159,6 +159,8 @@ export function createVideoLogPage(d: VideoLogDeps) {
     sModle: [] as VideoLesson[],
     loading: false,
     loaded: false,
+    /** The lesson list could not be had: the page offers to try again. */
+    loadFailed: false,
     localProgressData: {} as ProgressMap,
     downShow: false,
     downloadingCount: 0,
@@ -185,6 +187,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
   async function videoDirectory(courseId: string) {
     if (!courseId || courseId === '0') return
     s.loading = true
+    s.loadFailed = false
     try {
       const list = await d.videoDirectory(courseId)
       s.sModle = Array.isArray(list) ? list : []
@@ -192,7 +195,8 @@ export function createVideoLogPage(d: VideoLogDeps) {
       d.setTimeout(() => (s.loading = false), 500)
     } catch (e) {
       s.loading = false
-      console.error('课程视频加载失败', e)
+      s.loadFailed = !s.sModle.length
+      console.error('课程视频加载失败', (e as { errMsg?: string; message?: string })?.errMsg ?? (e as Error)?.message ?? '')
     }
   }
 
@@ -440,6 +444,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
     progress: (l: VideoLesson) => getVideoProgress(l, s.localProgressData),
     studiedCount: () => getStudiedCount(s.sModle, s.localProgressData),
     totalProgress: () => getProgress(s.sModle, s.localProgressData),
+    retryLessons: () => videoDirectory(s.courseIdItem),
     goDownloadManager: () => void d.navigateTo('/pages/my/download').catch(() => undefined),
   }
 }
