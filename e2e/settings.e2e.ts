@@ -93,6 +93,34 @@ test("the toolkit's colours stay the app's brand after its styles arrive with th
   await expect(page.locator('.probe-spinner')).toHaveCSS('color', brand)
 })
 
+test('a toast that wraps breaks English between words, never inside one', async ({ page }) => {
+  await openApp(page, '/pages/my/my')
+  const text = 'Hold the button a little longer, then speak clearly into the microphone'
+  await page.evaluate((t) => (window as any).__velmora.ui.showToast({ title: t, duration: 10_000 }), text)
+  await expect(toast(page)).toHaveText(text)
+  // The top of each letter tells its line: a word whose letters sit on two lines was cut.
+  const cut = await toast(page).evaluate((el) => {
+    const node = el.firstChild as Text
+    const range = document.createRange()
+    const tops: number[] = []
+    for (let i = 0; i < node.length; i++) {
+      range.setStart(node, i)
+      range.setEnd(node, i + 1)
+      tops.push(Math.round(range.getBoundingClientRect().top))
+    }
+    const lines = new Set(tops.filter((_, i) => node.data[i] !== ' ')).size
+    const split: string[] = []
+    let at = 0
+    for (const word of node.data.split(' ')) {
+      if (new Set(tops.slice(at, at + word.length)).size > 1) split.push(word)
+      at += word.length + 1
+    }
+    return { lines, split }
+  })
+  expect(cut.lines).toBeGreaterThan(1)
+  expect(cut.split).toEqual([])
+})
+
 test('clearing the history shows the count and removes every record', async ({ page }) => {
   await openSettings(page)
   await page.evaluate(async () => {

@@ -66,7 +66,10 @@ export function showToast(o: ToastOptions | string): void {
   const opts = typeof o === 'string' ? { title: o } : o
   close(toast)
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text'
-  toast = open((k) => k.showToast({ message: opts.title, type, duration: opts.duration ?? 1500, className: 'vm-toast', forbidClick: false }))
+  // The toolkit breaks anywhere by default, which cuts English words in half; Chinese and Lao still wrap.
+  toast = open((k) =>
+    k.showToast({ message: opts.title, type, duration: opts.duration ?? 1500, className: 'vm-toast', forbidClick: false, wordBreak: 'break-word' }),
+  )
 }
 
 export function hideToast(): void {
@@ -77,7 +80,7 @@ export function hideToast(): void {
 /** Shows the spinner (no text and no mask unless asked); a second call while it shows changes nothing. */
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   if (spinner) return
-  spinner = open((k) => k.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'vm-loading' }))
+  spinner = open((k) => k.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'vm-loading', wordBreak: 'break-word' }))
 }
 
 export function hideLoading(): void {
