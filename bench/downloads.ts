@@ -1,6 +1,8 @@
 // Download benchmark in Chromium: the platform downloader (a worker writing the file through a
-// synchronous access handle) beside a plain fetch piped into an origin-private file in the same
-// page, for a 100 KB file and a 64 MiB one. Prints the median time per file and the ratio.
+// synchronous access handle) beside a plain fetch written the same way (a worker started ahead,
+// a synchronous access handle, chunk by chunk), for a 100 KB file and a 64 MiB one. Both clocks run
+// in the page, from the start to the end's event; both sides in turn, the order swapped every run,
+// after a warm-up. Prints the medians and the ratio against its goal.
 //   tsx bench/downloads.ts
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
@@ -12,11 +14,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
+import { interleave, report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/downloads-dist', import.meta.url))
 const SMALL_RUNS = Number(process.env.BENCH_RUNS ?? 15)
-const LARGE_RUNS = 3
+const LARGE_RUNS = Number(process.env.BENCH_LARGE_RUNS ?? 5)
+const GOAL = 1.5
 const files: Record<string, Buffer> = {
   '/bench/small.bin': Buffer.alloc(100_000, 7),
   '/bench/large.bin': Buffer.alloc(64 * 1024 * 1024, 9),
@@ -42,44 +46,73 @@ try {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(`http://127.0.0.1:${port}/e2e/harness/downloads.html`)
   await page.waitForFunction(() => (window as unknown as { __dl?: { ready: boolean } }).__dl?.ready === true)
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!
+  // The plain side: a fetch written chunk by chunk through a synchronous access handle, in a worker.
+  await page.evaluate(() => {
+    const code = `onmessage = async (e) => {
+      const { url, name } = e.data
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-plain', { create: true })
+      const h = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle()
+      let at = 0
+      let status = 0
+      try {
+        h.truncate(0)
+        const res = await fetch(url)
+        status = res.status
+        const reader = res.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          let off = 0
+          while (off < value.length) off += h.write(value.subarray(off), { at: at + off })
+          at += value.length
+        }
+        h.flush()
+      } finally {
+        h.close()
+      }
+      postMessage({ status, size: at })
+    }`
+    ;(window as unknown as { __plain: Worker }).__plain = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+  })
 
+  console.log(`download benchmark, Chromium (alternating, goal ${GOAL}×)`)
   for (const [name, path, runs] of [
     ['100 KB file', '/bench/small.bin', SMALL_RUNS],
     ['64 MiB file', '/bench/large.bin', LARGE_RUNS],
   ] as const) {
-    const t = await page.evaluate(
-      async ({ path, runs }) => {
-        type P = { start(u: string, f: string): number; info(i: number): { result: { statusCode: number } | null } }
-        const platform = (window as unknown as { __dl: { platform: P } }).__dl.platform
-        const viaPlatform = async (i: number) => {
+    const viaPlatform = (i: number) =>
+      page.evaluate(
+        async ({ path, i }) => {
+          type P = { start(u: string, f: string): number; done(n: number): Promise<{ statusCode: number }> }
+          const dl = (window as unknown as { __dl: { platform: P; files: { deletePath(p: string): Promise<boolean>; released(p: string): Promise<void> } } }).__dl
+          const file = `_downloads/bench/p${i}.bin`
           const t0 = performance.now()
-          const n = platform.start(path, `_downloads/bench/p${i}.bin`)
-          while (!platform.info(n).result) await new Promise((r) => setTimeout(r, 1))
-          if (platform.info(n).result!.statusCode !== 200) throw new Error('download failed')
-          return performance.now() - t0
-        }
-        const plain = async (i: number) => {
+          const result = await dl.platform.done(dl.platform.start(path, file))
+          const ms = performance.now() - t0
+          if (result.statusCode !== 200) throw new Error('download failed')
+          await dl.files.released(file)
+          await dl.files.deletePath(file)
+          return ms
+        },
+        { path, i },
+      )
+    const plain = (i: number) =>
+      page.evaluate(
+        async ({ path, i }) => {
+          const w = (window as unknown as { __plain: Worker }).__plain
+          const name = `f${i}.bin`
           const t0 = performance.now()
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-plain', { create: true })
-          const w = await (await dir.getFileHandle(`f${i}.bin`, { create: true })).createWritable()
-          await (await fetch(path)).body!.pipeTo(w)
-          return performance.now() - t0
-        }
-        await viaPlatform(-1)
-        await plain(-1) // warm-up
-        const a: number[] = []
-        const b: number[] = []
-        for (let i = 0; i < runs; i++) {
-          if (i % 2) (b.push(await plain(i)), a.push(await viaPlatform(i)))
-          else (a.push(await viaPlatform(i)), b.push(await plain(i)))
-        }
-        return { a, b }
-      },
-      { path, runs },
-    )
-    const [p, q] = [median(t.a), median(t.b)]
-    console.log(`download, ${name}: downloader ${p.toFixed(1)} ms, plain fetch into OPFS ${q.toFixed(1)} ms, ratio ${(p / q).toFixed(2)} (median of ${runs})`)
+          const done = new Promise<{ status: number }>((r) => w.addEventListener('message', (e) => r(e.data), { once: true }))
+          w.postMessage({ url: new URL(path, location.href).href, name })
+          const { status } = await done
+          const ms = performance.now() - t0
+          if (status !== 200) throw new Error('plain download failed')
+          await (await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-plain')).removeEntry(name)
+          return ms
+        },
+        { path, i },
+      )
+    report(`${name} (median of ${runs})`, await interleave(runs, viaPlatform, plain), GOAL, ['downloader', 'plain worker'])
   }
 } finally {
   await browser.close()

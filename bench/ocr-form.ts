@@ -1,13 +1,16 @@
 // The OCR request of a 4 MB picture in headless Chromium: reading it as Base64, signing and
-// URL-encoding the form as the app does, beside plain btoa and encodeURIComponent on the same bytes.
+// URL-encoding the form as the app does, beside the same work by plain browser calls on the same
+// bytes (the same Base64 reader on both). Prints the medians and the ratio against its goal.
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { median, report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const GOAL = 1.5
 
 // The app's own code, bundled for the page.
 const out = (await build({
@@ -21,14 +24,23 @@ const out = (await build({
 })) as Array<{ output: Array<{ code?: string }> }>
 const code = out[0]!.output[0]!.code!
 
+type Times = Record<'total' | 'base64' | 'sign' | 'form', number>
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
-const page = await browser.newPage()
-await page.setContent('<html><body></body></html>')
-await page.addScriptTag({ content: code })
-const r = await page.evaluate((runs) => (window as unknown as { ocrBench: { run(n: number, bytes: number): Promise<Record<string, number>> } }).ocrBench.run(runs, 4 * 1024 * 1024 - 4096), RUNS)
-await browser.close()
-
-console.log(`OCR form of a 4 MB picture (median of ${RUNS}, ms)`)
-console.log(`  app: Base64 by FileReader + clean + sign + form   ${r.app!.toFixed(1)}  (Base64 ${r.appBase64!.toFixed(1)}, sign ${r.appSign!.toFixed(1)}, form ${r.appForm!.toFixed(1)})`)
-console.log(`  bare: btoa + encodeURIComponent                   ${r.bare!.toFixed(1)}  (btoa ${r.bareBase64!.toFixed(1)}, encode ${r.bareForm!.toFixed(1)})`)
-console.log(`  form body ${(r.bodyBytes! / 1024 / 1024).toFixed(2)} MB`)
+try {
+  const page = await browser.newPage()
+  // A secure context (localhost), for the browser's SHA-256; the page is served by the route alone.
+  await page.route('http://localhost/ocr-bench', (route) => route.fulfill({ contentType: 'text/html', body: '<html><body></body></html>' }))
+  await page.goto('http://localhost/ocr-bench')
+  await page.addScriptTag({ content: code })
+  const r = await page.evaluate(
+    (runs) => (window as unknown as { ocrBench: { run(n: number, bytes: number): Promise<{ bodyBytes: number; app: Times[]; bare: Times[] }> } }).ocrBench.run(runs, 4 * 1024 * 1024 - 4096),
+    RUNS,
+  )
+  const part = (xs: Times[], k: keyof Times) => median(xs.map((x) => x[k])).toFixed(1)
+  console.log(`OCR form of a 4 MB picture (median of ${RUNS}, alternating, goal ${GOAL}×), form body ${(r.bodyBytes / 1024 / 1024).toFixed(2)} MB`)
+  report('Base64 + sign + form', { app: r.app.map((x) => x.total), bare: r.bare.map((x) => x.total) }, GOAL, ['app', 'bare'])
+  for (const [name, xs] of [['app', r.app], ['bare', r.bare]] as const)
+    console.log(`    ${name.padEnd(5)} Base64 ${part(xs, 'base64')} ms, sign ${part(xs, 'sign')} ms, form ${part(xs, 'form')} ms`)
+} finally {
+  await browser.close()
+}

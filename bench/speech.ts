@@ -1,6 +1,9 @@
 // Speech audio benchmark, in Chromium: a tap on a record side whose file is already downloaded
 // until its playback starts (cache look-up, file check, blob address, the shared player), beside
-// playing the same file's blob directly. Prints the medians.
+// a bare page doing the same: the same cache look-up, the file opened from the private file system
+// and played through one reused audio element. Both sides are started and timed inside the page
+// (no protocol round trip on either clock), in turn, the order swapped every run, after a warm-up.
+// Prints the medians and the ratio against its goal.
 //   tsx bench/speech.ts
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
@@ -11,10 +14,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
+import { interleave, report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/speech-dist', import.meta.url))
-const RUNS = 15
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const GOAL = 1.5
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
@@ -29,7 +34,6 @@ const browser = await chromium.launchPersistentContext(profile, {
   serviceWorkers: 'block',
   args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
 })
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   await page.addInitScript({ content: 'window.__name = (f) => f' })
@@ -54,45 +58,46 @@ try {
   const cached = await page.evaluate(() => (window as any).__velmora.chatDB.getAudioCache('bench', 'translateTxt'))
   if (!cached?.local_path) throw new Error('the first tap cached no file')
 
-  const tap: number[] = []
-  const direct: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => {
-      const el = (window as any).__velmora.sharedPlayer().element as HTMLAudioElement
-      ;(window as any).__playing = new Promise<number>((r) => el.addEventListener('playing', () => r(performance.now()), { once: true }))
-      ;(window as any).__t0 = 0
-    })
+  const tap = async () => {
     // Stop what plays, so the next tap plays again.
-    await page.evaluate(() => (window as any).__velmora.globalData.onEndedCallback?.())
-    await page.evaluate(() => (window as any).__velmora.sharedPlayer().stop())
-    const t0 = await page.evaluate(() => performance.now())
-    await side.dispatchEvent('click')
-    const t1 = await page.evaluate(() => (window as any).__playing as Promise<number>)
-    tap.push(t1 - t0)
-
-    direct.push(
-      await page.evaluate(async (path) => {
-        const v = (window as any).__velmora
-        const file = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc').then((d) => d.getDirectoryHandle('audio')).then((d) => d.getFileHandle(path.split('/').pop()!)).then((h) => h.getFile())
-        void v
-        const t = performance.now()
-        const url = URL.createObjectURL(file)
-        const a = new Audio(url)
-        await new Promise<void>((r) => {
-          a.addEventListener('playing', () => r(), { once: true })
-          void a.play()
-        })
-        const ms = performance.now() - t
-        a.pause()
-        URL.revokeObjectURL(url)
-        return ms
-      }, cached.local_path as string),
+    await page.evaluate(() => {
+      const v = (window as any).__velmora
+      v.globalData.onEndedCallback?.()
+      v.sharedPlayer().stop()
+    })
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const el = (window as any).__velmora.sharedPlayer().element as HTMLAudioElement
+          const t0 = performance.now()
+          el.addEventListener('playing', () => resolve(performance.now() - t0), { once: true })
+          ;(document.querySelector('.cell__side[data-side="translateTxt"]') as HTMLElement).click()
+        }),
     )
   }
-  const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`
-  console.log(`speech audio benchmark, Chromium, median of ${RUNS}`)
-  console.log(`tap on a cached side until playback starts       ${ms(median(tap))}`)
-  console.log(`the same file's blob played directly             ${ms(median(direct))}`)
+  const bare = () =>
+    page.evaluate(async () => {
+      const w = window as any
+      const a: HTMLAudioElement = (w.__bareAudio ??= new Audio())
+      a.pause()
+      if (w.__bareUrl) URL.revokeObjectURL(w.__bareUrl)
+      const t0 = performance.now()
+      const row = await w.__velmora.chatDB.getAudioCache('bench', 'translateTxt')
+      const name = String(row.local_path).split('/').pop()!
+      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc')).getDirectoryHandle('audio')
+      const file = await (await dir.getFileHandle(name)).getFile()
+      const url = (w.__bareUrl = URL.createObjectURL(file))
+      await new Promise<void>((r) => {
+        a.addEventListener('playing', () => r(), { once: true })
+        a.src = url
+        void a.play()
+      })
+      return performance.now() - t0
+    })
+  const s = await interleave(RUNS, tap, bare, 2)
+  await page.evaluate(() => (window as any).__bareAudio?.pause())
+  console.log(`speech audio benchmark, Chromium, median of ${RUNS}, alternating, goal ${GOAL}×`)
+  report('tap on a cached side until it plays', s, GOAL, ['app', 'bare'])
 } finally {
   await browser.close()
   standIn.server.close()

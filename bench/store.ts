@@ -1,6 +1,8 @@
 // Store benchmark: with 10,000 records stored in Chromium (SQLite in its worker, over the
 // origin-private file system), the conversation store's getChats pages and 1,000 addChat calls
-// against the very statements they run, issued straight to the database. Prints the ratios.
+// against the very statements they run, issued straight to the database. Each round runs both
+// sides, the order swapped every round, after a warm-up; prints the ratios of the medians against
+// the goal of 1.1×.
 //   tsx bench/store.ts
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
@@ -12,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import type { StoreHarness } from '../e2e/harness/store.ts'
+import { report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/store-dist', import.meta.url))
@@ -19,8 +22,8 @@ const STORED = 10_000
 const ADDS = 1_000
 const PAGES = 50
 const PAGE_SIZE = 20
-const ROUNDS = 4
-const AIM = 1.5
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 5)
+const GOAL = 1.1
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
@@ -72,8 +75,9 @@ try {
       const rawPages = () =>
         time(async () => {
           for (let p = 1; p <= PAGES; p++) {
+            // The statements the store runs for a page, as it names them.
             await s.sqlite.selectSql(db.dbName, sql.page, [user, PAGE_SIZE, (p - 1) * PAGE_SIZE])
-            await s.sqlite.selectSql(db.dbName, sql.count, [user])
+            if ('count' in sql) await s.sqlite.selectSql(db.dbName, (sql as { count: string }).count, [user])
           }
         })
       let n = 0
@@ -93,25 +97,22 @@ try {
       const quiet = console.log
       console.log = () => undefined
       try {
+        // Warm-up of both sides, uncounted.
         await storePages()
-        await rawPages() // warm-up
+        await rawPages()
+        await storeAdds()
+        await rawAdds()
         pageTimes.length = 0
-        const best = { storePages: Infinity, rawPages: Infinity, storeAdds: Infinity, rawAdds: Infinity }
+        const t = { storePages: [] as number[], rawPages: [] as number[], storeAdds: [] as number[], rawAdds: [] as number[] }
         // Alternating which goes first, so that neither side always meets a warmer cache or a larger table.
         for (let r = 0; r < ROUNDS; r++) {
-          const pair = [
-            async () => (best.rawPages = Math.min(best.rawPages, await rawPages())),
-            async () => (best.storePages = Math.min(best.storePages, await storePages())),
-          ]
-          const adds = [
-            async () => (best.rawAdds = Math.min(best.rawAdds, await rawAdds())),
-            async () => (best.storeAdds = Math.min(best.storeAdds, await storeAdds())),
-          ]
+          const pair = [async () => t.rawPages.push(await rawPages()), async () => t.storePages.push(await storePages())]
+          const adds = [async () => t.rawAdds.push(await rawAdds()), async () => t.storeAdds.push(await storeAdds())]
           if (r % 2) pair.reverse(), adds.reverse()
           for (const step of [...pair, ...adds]) await step()
         }
         const sorted = [...pageTimes].sort((a, b) => a - b)
-        return { ...best, pageMedian: sorted[sorted.length >> 1]! }
+        return { ...t, pageMedian: sorted[sorted.length >> 1]! }
       } finally {
         console.log = quiet
       }
@@ -119,14 +120,10 @@ try {
     { STORED, ADDS, PAGES, PAGE_SIZE, ROUNDS },
   )
 
-  const line = (name: string, store: number, raw: number) => {
-    const ratio = store / raw
-    console.log(`${name.padEnd(34)} store ${store.toFixed(0).padStart(6)} ms   raw ${raw.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)}×${ratio > AIM ? `  (over the ${AIM}× aim)` : ''}`)
-  }
-  console.log(`store benchmark, ${STORED.toLocaleString('en')} stored records, Chromium (best of ${ROUNDS})`)
-  line(`getChats: ${PAGES} pages of ${PAGE_SIZE}`, figures.storePages, figures.rawPages)
-  console.log(`getChats: one page of ${PAGE_SIZE}, median ${figures.pageMedian.toFixed(2)} ms`)
-  line(`addChat: ${ADDS.toLocaleString('en')} calls`, figures.storeAdds, figures.rawAdds)
+  console.log(`store benchmark, ${STORED.toLocaleString('en')} stored records, Chromium (median of ${ROUNDS} rounds, goal ${GOAL}×)`)
+  report(`getChats: ${PAGES} pages of ${PAGE_SIZE}`, { app: figures.storePages, bare: figures.rawPages }, GOAL, ['store', 'raw'])
+  console.log(`  getChats: one page of ${PAGE_SIZE}, median ${figures.pageMedian.toFixed(2)} ms`)
+  report(`addChat: ${ADDS.toLocaleString('en')} calls`, { app: figures.storeAdds, bare: figures.rawAdds }, GOAL, ['store', 'raw'])
 } finally {
   await browser.close()
   standIn.server.close()

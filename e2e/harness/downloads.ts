@@ -37,12 +37,17 @@ async function sha256(path: string): Promise<string> {
 }
 
 // Platform downloads started directly by a test, by number.
-const direct: Array<{ d: Download; reports: DownloadReport[]; result: DownloadResult | null }> = []
+const direct: Array<{ d: Download; reports: DownloadReport[]; result: DownloadResult | null; done: Promise<DownloadResult> }> = []
 
 const platform = {
   start(url: string, filename: string, opts: { retry?: number; retryInterval?: number; timeout?: number; keepExisting?: boolean } = {}) {
-    const entry = { d: null as unknown as Download, reports: [] as DownloadReport[], result: null as DownloadResult | null }
-    entry.d = createDownload(url, { filename, ...opts }, (r) => (entry.result = r))
+    let settle!: (r: DownloadResult) => void
+    const done = new Promise<DownloadResult>((r) => (settle = r))
+    const entry = { d: null as unknown as Download, reports: [] as DownloadReport[], result: null as DownloadResult | null, done }
+    entry.d = createDownload(url, { filename, ...opts }, (r) => {
+      entry.result = r
+      settle(r)
+    })
     entry.d.addStateListener((r) => entry.reports.push(r))
     entry.d.start()
     return direct.push(entry) - 1
@@ -50,6 +55,8 @@ const platform = {
   pause: (i: number) => direct[i]!.d.pause(),
   resume: (i: number) => direct[i]!.d.resume(),
   abort: (i: number) => direct[i]!.d.abort(),
+  /** Settles with the result when the download ends: a wait by event, not by polling. */
+  done: (i: number) => direct[i]!.done,
   info: (i: number) => {
     const e = direct[i]!
     return { state: e.d.state, downloadedSize: e.d.downloadedSize, totalSize: e.d.totalSize, result: e.result, states: e.reports.map((r) => r.state) }

@@ -2,7 +2,7 @@
 // real canvas, shows the exported file and lets the tests probe its pixels.
 import '../../src/styles/global.css'
 import type { OcrRegion } from '../../src/utils/ocr/types'
-import { analyzeTextRegions, browserCanvas, decodePicture, generateNewImage, hdCanvasSize, type RepaintCanvas } from '../../src/utils/repaint'
+import { analyzeTextRegions, browserCanvas, decodePicture, generateNewImage, hdCanvasSize, ringRect, samplingStep, samplingWindow, type RepaintCanvas } from '../../src/utils/repaint'
 import { readFile, saveFile } from '../../src/platform/files'
 import { showToast } from '../../src/platform/ui'
 
@@ -200,9 +200,16 @@ async function benchPicture(w: number, h: number, n: number): Promise<{ path: st
   return { path: await saveFile(`_doc/test/bench-${w}x${h}-${Date.now()}.jpg`, blob), regions }
 }
 
-/** The repaint of a big picture, stage by stage, beside the bare canvas calls of the same work. */
-async function bench(w: number, h: number, n: number, isIOS: boolean) {
-  const { path, regions } = await benchPicture(w, h, n)
+/** Bench pictures made once and repainted many times, by number. */
+const benchPictures: Array<{ path: string; regions: OcrRegion[]; w: number; h: number }> = []
+
+async function benchPrepare(w: number, h: number, n: number): Promise<number> {
+  return benchPictures.push({ ...(await benchPicture(w, h, n)), w, h }) - 1
+}
+
+/** The app's analysis and repaint of a bench picture, stage by stage. */
+async function benchApp(id: number, isIOS: boolean) {
+  const { path, regions, w, h } = benchPictures[id]!
   const hd = hdCanvasSize(w, h, isIOS)
   const t00 = performance.now()
   const decoded = await decodePicture(path)
@@ -247,26 +254,60 @@ async function bench(w: number, h: number, n: number, isIOS: boolean) {
   const result = await generateNewImage(list, pic, { canvas, delay, toast: () => undefined, originalImagePath: path })
   const generation = performance.now() - t1
   if (result.status !== 'done' || result.fallback) throw new Error('bench repaint failed: ' + JSON.stringify(result))
-
-  // The bare work: the same picture decoded and drawn once at the HD size, the same number of
-  // fillRect and fillText calls, one export of the same kind.
-  const b0 = performance.now()
-  const bmp = await createImageBitmap(await readFile(path))
-  const bare = document.createElement('canvas')
-  bare.width = hd.width
-  bare.height = hd.height
-  const ctx = bare.getContext('2d')!
-  ctx.drawImage(bmp, 0, 0, hd.width, hd.height)
-  ctx.fillStyle = '#eeeeee'
-  for (let i = 0; i < fills; i++) ctx.fillRect(i * 10, i * 10, 200, 40)
-  ctx.fillStyle = '#111111'
-  ctx.font = '48px sans-serif'
-  for (let i = 0; i < texts; i++) ctx.fillText('ຍິນດີຕ້ອນຮັບ', 100, 20 + i * 20)
-  const blob = await new Promise<Blob | null>((r) => bare.toBlob(r, isIOS ? 'image/png' : 'image/jpeg', isIOS ? 1 : 0.95))
-  const bareMs = performance.now() - b0
-  bmp.close()
-  bare.width = 0
-  return { hd, fills, texts, analysis, generation, total: analysis + generation, bareMs, bareBytes: blob?.size ?? 0, stages }
+  ;(decoded as Partial<ImageBitmap>).close?.()
+  return { hd, fills, texts, analysis, generation, total: analysis + generation, stages }
 }
 
-;(window as unknown as Record<string, unknown>).__repaint = { run, probe, measure, bench, toasts, history, ready: true }
+/**
+ * The same work in bare canvas calls: the picture decoded and drawn 1:1, the same sampling windows
+ * and rings read back and their colours averaged at the same step, then drawn at the HD size with
+ * a patch and a text per region and exported once, of the same kind.
+ */
+async function benchBare(id: number, isIOS: boolean) {
+  const { path, regions, w, h } = benchPictures[id]!
+  const hd = hdCanvasSize(w, h, isIOS)
+  const t0 = performance.now()
+  const bmp = await createImageBitmap(await readFile(path))
+  const full = document.createElement('canvas')
+  full.width = w
+  full.height = h
+  const fctx = full.getContext('2d', { willReadFrequently: true })!
+  fctx.drawImage(bmp, 0, 0)
+  const means: string[] = []
+  for (const r of regions) {
+    const rects = [samplingWindow(r.coords, w, h), ringRect(r.coords, w, h)?.rect].filter((x) => !!x)
+    let sum = 0
+    let count = 0
+    for (const rect of rects) {
+      const d = fctx.getImageData(rect.x, rect.y, rect.width, rect.height).data
+      const step = samplingStep(rect.width, rect.height) * 4
+      for (let i = 0; i < d.length; i += step) (sum += d[i]! + d[i + 1]! + d[i + 2]!), count++
+    }
+    const v = Math.round(sum / Math.max(1, count * 3))
+    means.push(`rgb(${v},${v},${v})`)
+  }
+  full.width = 0
+  const hdc = document.createElement('canvas')
+  hdc.width = hd.width
+  hdc.height = hd.height
+  const ctx = hdc.getContext('2d')!
+  ctx.drawImage(bmp, 0, 0, hd.width, hd.height)
+  const sx = hd.width / w
+  const sy = hd.height / h
+  regions.forEach((r, i) => {
+    const { topLeft, bottomRight } = r.coords
+    const bh = (bottomRight.y - topLeft.y) * sy
+    ctx.fillStyle = means[i]!
+    ctx.fillRect(topLeft.x * sx, topLeft.y * sy, (bottomRight.x - topLeft.x) * sx, bh)
+    ctx.fillStyle = '#111111'
+    ctx.font = `${Math.floor(bh * 0.7)}px sans-serif`
+    ctx.fillText(r.newText, topLeft.x * sx + 4, topLeft.y * sy + bh * 0.8)
+  })
+  const blob = await new Promise<Blob | null>((r) => hdc.toBlob(r, isIOS ? 'image/png' : 'image/jpeg', isIOS ? 1 : 0.95))
+  const ms = performance.now() - t0
+  bmp.close()
+  hdc.width = 0
+  return { ms, bytes: blob?.size ?? 0 }
+}
+
+;(window as unknown as Record<string, unknown>).__repaint = { run, probe, measure, benchPrepare, benchApp, benchBare, toasts, history, ready: true }
