@@ -4,7 +4,7 @@ import { login, threeLogin, type OauthLogin } from '../../api'
 import { settings } from '../../config/settings'
 import * as oauth from '../../platform/oauth'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '../../platform/router'
-import { setStorageSync } from '../../platform/storage'
+import { flushStorage, setStorageSync } from '../../platform/storage'
 import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { appStore, type UserInfo } from '../../store'
 
@@ -56,6 +56,8 @@ export function useLoginPage() {
     appStore().ADD_TOKEN(user)
     setStorageSync('loginStatus', LOGIN_STATUS[route])
     console.log('[login] signed in, route', route)
+    // The sign-in is on disk before the user sees it done, so a hard kill right after keeps it.
+    await flushStorage().catch((e) => console.error('[login] could not write the sign-in to disk:', (e as Error)?.message))
     // Back only onto a page of this app; with nothing under the sign-in page, home as after any sign-in.
     if (returnBack && getCurrentPages().length > 1) await navigateBack()
     else await switchTab({ url: HOME })
