@@ -63,6 +63,8 @@ export function createVoiceInput(d: VoiceDeps) {
   let releasedAt = 0
   /** The current attempt's socket has opened (it may have been closed by the service since). */
   let opened = false
+  /** A start went to the recorder since its last stop: the microphone may be live. */
+  let recorderOn = false
 
   const later = (ms: number, fn: () => void): Timer => {
     const t = setTimeout(() => {
@@ -95,13 +97,7 @@ export function createVoiceInput(d: VoiceDeps) {
   const hooks = {
     isSignedIn: () => d.signedIn(),
     toast: (t: string) => d.toast(t),
-    startRecorder: () => {
-      try {
-        void d.recorder.start()
-      } catch (e) {
-        console.warn('[voice] 录音启动失败:', e)
-      }
-    },
+    startRecorder: () => startRecorder(),
     // The socket failed or was refused: say why instead of an overlay that just vanishes.
     opened: () => void (opened = true),
     cleanup: () => {
@@ -110,6 +106,25 @@ export function createVoiceInput(d: VoiceDeps) {
     },
     complete: () => void completeRecording(),
     isIos: () => d.os() === 'ios',
+  }
+
+  function startRecorder() {
+    recorderOn = true
+    try {
+      const started = d.recorder.start() as unknown
+      if (started && typeof (started as Promise<void>).catch === 'function') (started as Promise<void>).catch(() => undefined)
+    } catch (e) {
+      console.warn('[voice] 录音启动失败:', e)
+    }
+  }
+
+  function stopRecorder() {
+    recorderOn = false
+    try {
+      d.recorder.stop()
+    } catch (e) {
+      console.warn('[voice] 停止录音失败:', e)
+    }
   }
 
   /** The recorder's listeners (at mount): frames go to the socket while it is open. */
@@ -153,8 +168,10 @@ export function createVoiceInput(d: VoiceDeps) {
   function actualStartRecord(language: number, mine = press) {
     d.vibrate('heavy')
     cancelAll()
-    // An earlier attempt still waiting gives way: its socket closes, so only one is ever open.
+    // An earlier attempt still waiting gives way: its socket closes, so only one is ever open,
+    // and its recorder stops now, as its stop timer was just cancelled.
     closeDictation(f)
+    if (recorderOn) stopRecorder()
     const id = ++attempt
     opened = false
     f.isRecording = true
@@ -174,12 +191,7 @@ export function createVoiceInput(d: VoiceDeps) {
     f.startY = 0
     if (d.os() === 'ios') {
       f.currentRecognizeText = d.preparingMarker()
-      try {
-        const started = d.recorder.start() as unknown
-        if (started && typeof (started as Promise<void>).catch === 'function') (started as Promise<void>).catch(() => undefined)
-      } catch (e) {
-        console.warn('[voice] 录音启动失败:', e)
-      }
+      startRecorder()
       later(300, () => {
         if (id !== attempt) return
         // Let go during the preparing time: the attempt ends here, no socket opens.
@@ -244,11 +256,7 @@ export function createVoiceInput(d: VoiceDeps) {
     const id = attempt
     later(d.os() === 'ios' ? 500 : 300, () => {
       if (id !== attempt) return
-      try {
-        d.recorder.stop()
-      } catch (e) {
-        console.warn('[voice] 停止录音失败:', e)
-      }
+      stopRecorder()
       later(200, () => id === attempt && sendStopFrame(f))
     })
     startRecognitionWaiting()
@@ -352,11 +360,7 @@ export function createVoiceInput(d: VoiceDeps) {
     f.accumulatedText = ''
     f.finalRecognitionText = ''
     f.recognitionResults = []
-    try {
-      d.recorder.stop()
-    } catch (e) {
-      console.warn('[voice] 停止录音失败:', e)
-    }
+    stopRecorder()
     closeDictation(f)
   }
 
