@@ -100,6 +100,7 @@ function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; 
     fields,
     recorder: recorder as never,
     signedIn: () => true,
+    requireSignIn: vi.fn(() => true),
     storage: { get: (k: string) => kv.get(k), set: (k: string, v: unknown) => void kv.set(k, v) },
     modal: vi.fn(async (_t: string, content: string) => {
       modals.push(content)
@@ -188,12 +189,14 @@ describe('press', () => {
     }
   })
 
-  it('signed out: "请先登录" and neither dialog', async () => {
+  it('a guest is asked to sign in, and sees neither dialog', async () => {
     const s = setup({ consent: false })
-    s.deps.signedIn = () => false
+    s.deps.requireSignIn = vi.fn(() => false)
     await s.v.startRecord(2, s.v.pressDown())
-    expect(s.toasts).toEqual(['请先登录'])
+    expect(s.deps.requireSignIn).toHaveBeenCalled()
+    expect(s.toasts).toEqual([])
     expect(s.modals).toEqual([])
+    expect(sockets).toHaveLength(0)
   })
 })
 

@@ -25,6 +25,8 @@ export interface VoiceDeps {
   fields: VoiceFields
   recorder: FrameRecorderLike
   signedIn(): boolean
+  /** True when signed in; a guest is asked to sign in and gets false. */
+  requireSignIn(): boolean
   storage: { get(key: string): unknown; set(key: string, value: unknown): void }
   modal(title: string, content: string): Promise<boolean>
   os(): 'android' | 'ios'
@@ -143,7 +145,7 @@ export function createVoiceInput(d: VoiceDeps) {
   }
 
   async function startRecord(language: number, mine = press) {
-    if (!d.signedIn()) return d.toast('请先登录')
+    if (!d.requireSignIn()) return
     if (d.storage.get(CONSENT_KEY) !== true) {
       // The first press only asks: recording starts on a later press.
       if (await d.modal('系统提示', CONSENT_TEXT)) d.storage.set(CONSENT_KEY, true)
