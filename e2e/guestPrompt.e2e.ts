@@ -23,7 +23,7 @@ async function openAsGuest(page: Page, route: string) {
   await openApp(page, '/pages/index/index')
   await setLocale(page, 'zh-Hans')
   await router(page).navigateTo(route)
-  await expect(topPage(page)).toHaveAttribute('data-route', route)
+  await expect(topPage(page)).toHaveAttribute('data-route', route.split('?')[0]!)
 }
 
 const paths: Array<{ name: string; route: string; act: (page: Page) => Promise<void>; apis: RegExp }> = [
@@ -60,6 +60,46 @@ const paths: Array<{ name: string; route: string; act: (page: Page) => Promise<v
     act: async () => undefined,
     apis: /^\/api\/answer\//,
   },
+  {
+    name: 'holding to talk on the dialogue page',
+    route: '/pages/index/fanyi1',
+    act: async (page) => {
+      await topPage(page).locator('[data-test="mode"]').click()
+      await topPage(page).locator('[data-test="talk-zh"]').hover()
+      await page.mouse.down()
+      await expect(prompt(page)).toBeVisible()
+      await page.mouse.up()
+    },
+    apis: /^\/api\/translate/,
+  },
+  {
+    name: 'keeping a course on its details page',
+    route: '/pages/study/courseDetails?id=5',
+    act: async (page) => {
+      await topPage(page).getByTestId('favourite').click()
+    },
+    apis: /^\/api\/collect/,
+  },
+  {
+    name: 'downloading a course on its details page',
+    route: '/pages/study/courseDetails?id=5',
+    act: async (page) => {
+      await topPage(page).getByTestId('download').click()
+    },
+    apis: /^\/api\/course\/(?!home\/)/,
+  },
+  {
+    name: 'uploading a picture to the photo reader',
+    route: '/pages/index/ocr',
+    act: async (page) => {
+      let opened = false
+      page.on('filechooser', () => (opened = true))
+      await topPage(page).locator('[data-test=upload]').click()
+      await expect(prompt(page)).toBeVisible()
+      expect(opened).toBe(false)
+    },
+    apis: /ocr/i,
+  },
 ]
 
 for (const p of paths) {
@@ -73,8 +113,9 @@ for (const p of paths) {
     await dialog(page).getByRole('button', { name: '去登录' }).click()
     await expect(prompt(page)).toHaveCount(0)
     await signInOnPage(page)
-    await expect(topPage(page)).toHaveAttribute('data-route', p.route)
-    expect(await router(page).stack()).toEqual(['/pages/index/index', p.route])
+    const path = p.route.split('?')[0]!
+    await expect(topPage(page)).toHaveAttribute('data-route', path)
+    expect(await router(page).stack()).toEqual(['/pages/index/index', path])
     await expect(expired(page)).toHaveCount(0)
   })
 }

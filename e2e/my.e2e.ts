@@ -5,6 +5,8 @@ import { addFault, loggedRequests, openApp, resetStandIn, router, setLocale, top
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
+/** The sign-in prompt's dialog (its title, text and buttons). */
+const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').filter({ has: page.locator('[data-sign-in-prompt]') })
 const entry = (page: Page, id: string) => topPage(page).locator(`[data-entry=${id}]`)
 const setNotices = (request: APIRequestContext, count: number) => request.post('/__stand-in/notices', { data: { count } })
 
@@ -23,10 +25,12 @@ test('a guest sees the prompt; the bell and the gated entries ask for sign-in, t
   // The notices are counted for a guest too, without signing anyone out.
   await expect(topPage(page).locator('[data-badge]')).toHaveText('1')
   for (const target of ['bell', 'myCollect', 'feedback']) {
-    await page.evaluate(() => (window as any).__velmora.ui.hideToast())
     await (target === 'bell' ? topPage(page).locator('[data-row=bell]') : entry(page, target)).click()
-    await expect(toast(page), target).toHaveText('请先登录')
+    await expect(signInPrompt(page), target).toContainText('请先登录')
+    await expect(signInPrompt(page).getByRole('button', { name: '去登录' })).toBeVisible()
     expect(await router(page).stack()).toEqual(['/pages/my/my'])
+    await signInPrompt(page).getByRole('button', { name: '取消' }).click()
+    await expect(signInPrompt(page)).toHaveCount(0)
   }
   for (const [id, route] of [
     ['offlineDownload', '/pages/my/download'],
@@ -170,6 +174,16 @@ test('feedback: the field stops at 1000 with a count; a refusal reads as one, th
   await expect(form.locator('[data-count]')).toHaveText('1000/1000')
   await form.locator('input[name=phone]').fill('13900139000')
   const result = page.locator('[data-result]')
+  // Every toast the page shows from here on, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).__toastsSeen = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.textContent?.trim() ?? ''
+        if (el.checkVisibility() && text && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
   for (const [fault, says] of [
     [{ code: 500, message: '反馈内容不能超过1000字' }, '反馈内容不能超过1000字'],
     [{ code: 500 }, '服务器暂时无法处理您的反馈，请稍后重试'],
@@ -184,6 +198,8 @@ test('feedback: the field stops at 1000 with a count; a refusal reads as one, th
     await result.getByRole('button', { name: '确定' }).click()
     await expect(form.locator('[data-count]')).toHaveText('1000/1000')
   }
+  // The overlay was the one message of each failure.
+  expect(await page.evaluate(() => (window as any).__toastsSeen)).toEqual([])
   await resetStandIn(request)
   await signIn(page)
   await form.getByRole('button', { name: '提交反馈' }).click()

@@ -8,6 +8,8 @@ import { chromiumPath } from '../scripts/chromium.ts'
 import { addFault, openApp, resetStandIn, router, topPage } from './support.ts'
 
 const toast = (page: Page) => page.locator('.vm-toast:visible').last()
+/** The sign-in prompt's dialog (its title, text and buttons). */
+const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').filter({ has: page.locator('[data-sign-in-prompt]') })
 
 async function signIn(page: Page) {
   await page.waitForFunction(() => !!(window as any).__velmora)
@@ -139,7 +141,9 @@ test('a guest, a user without the download right and a missing course are told s
   await openApp(page, '/pages/start')
   await router(page).reLaunch('/pages/study/courseDetails?id=5')
   await topPage(page).getByTestId('download').click()
-  await expect(toast(page)).toHaveText('请先登录')
+  await expect(signInPrompt(page).locator('[data-sign-in-go]')).toBeVisible()
+  await signInPrompt(page).locator('.is-cancel').click()
+  await expect(signInPrompt(page)).toHaveCount(0)
   await page.evaluate(() => (window as any).__velmora.store.ADD_TOKEN({ token: 'x', id: 1002, isDown: false }))
   await topPage(page).getByTestId('download').click()
   await expect(toast(page)).toHaveText('您没有下载权限')

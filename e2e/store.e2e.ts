@@ -102,7 +102,7 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
     }
     return { out, total: await s.chatDB.getTotalCount(), keys: s.storageKeys() }
   })
-  expect(attempt.out).toEqual(['应用已在其他窗口打开，此窗口不会保存任何数据', '应用已在其他窗口打开，此窗口不会保存任何数据'])
+  expect(attempt.out).toEqual(['应用已在其他窗口打开，此窗口不保存历史记录，也不开始下载', '应用已在其他窗口打开，此窗口不保存历史记录，也不开始下载'])
   expect(attempt.total).toBe(0)
   expect(attempt.keys).toEqual(keysBefore)
 

@@ -3,6 +3,8 @@ import { test, expect, type Page } from '@playwright/test'
 import { addFault, loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
 
 const toast = (page: Page) => page.locator('.vm-toast:visible').last()
+/** The sign-in prompt's dialog (its title, text and buttons). */
+const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').filter({ has: page.locator('[data-sign-in-prompt]') })
 
 async function signIn(page: Page) {
   await page.waitForFunction(() => !!(window as any).__velmora)
@@ -45,12 +47,13 @@ test.describe('Study tab', () => {
     await router(page).reLaunch('/pages/study/study')
     const tab = topPage(page)
     await expect(tab.locator('.study-item')).toHaveCount(20)
-    for (const action of ['learned_words', 'favorite_words']) {
-      await tab.locator(`[data-action="${action}"]`).click()
-      await expect(toast(page)).toHaveText('请先登录')
+    for (const open of [tab.locator('[data-action="learned_words"]'), tab.locator('[data-action="favorite_words"]'), tab.locator('.study-item[data-course="4"]')]) {
+      await open.click()
+      await expect(signInPrompt(page).locator('[data-sign-in-go]')).toBeVisible()
+      await expect(toast(page)).toHaveCount(0)
+      await signInPrompt(page).locator('.is-cancel').click()
+      await expect(signInPrompt(page)).toHaveCount(0)
     }
-    await tab.locator('.study-item[data-course="4"]').click()
-    await expect(toast(page)).toHaveText('请先登录')
     await tab.locator('[data-action="video_course"]').click()
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/videoCourseLog')
   })

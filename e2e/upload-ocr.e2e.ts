@@ -10,6 +10,8 @@ test.use({ locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'] }
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
 const toast = (page: Page) => page.locator('.vm-toast:visible')
+/** The sign-in prompt's dialog (its title, text and buttons). */
+const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').filter({ has: page.locator('[data-sign-in-prompt]') })
 
 async function signIn(page: Page) {
   await page.evaluate(async (form) => {
@@ -46,7 +48,8 @@ test('signed out, "上传图片" asks to sign in and opens no picker', async ({ 
   let opened = false
   page.on('filechooser', () => (opened = true))
   await page.locator('[data-test=upload]').click()
-  await expect(toast(page)).toHaveText('请先登录')
+  await expect(signInPrompt(page)).toContainText('请先登录')
+  await expect(toast(page)).toHaveCount(0)
   expect(opened).toBe(false)
 })
 

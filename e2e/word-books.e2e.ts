@@ -213,6 +213,20 @@ test.describe('a word whose downloaded file is gone', () => {
       await expect(toast(page, '音频播放失败')).toHaveCount(0)
     })
   }
+
+  test('the card book marks "无音频" on a word that has neither the file nor an address, and only there', async ({ page, baseURL }) => {
+    await openApp(page, '/pages/index/index')
+    const [a, b] = words(baseURL!, 2)
+    const gone = '_doc/audio/audio_5_10001_word_gone.mp3'
+    await setWords(page, [
+      { ...a!, localUrl: gone },
+      { ...b!, url: '', localUrl: gone },
+    ])
+    await router(page).navigateTo('/pages/study/wordBookNew')
+    const cards = topPage(page).locator('.card')
+    await expect(cards.nth(1).locator('.card__none')).toHaveText('无音频')
+    await expect(cards.nth(0).locator('.card__none')).toHaveCount(0)
+  })
 })
 
 for (const locale of ['en', 'zh-Hans', 'Lao']) {

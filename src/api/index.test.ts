@@ -133,11 +133,12 @@ describe('every function of the API table', () => {
 })
 
 describe('a call that gets no good reply', () => {
-  it.each([
+  const failures = [
     ['an HTTP 500', { status: 500 }, { errMsg: 'request:fail status 500', statusCode: 500, kind: 'server', message: '服务器出错（500），请稍后重试' }],
     ['a dropped connection', { drop: true, times: 10 }, { errMsg: 'request:fail network', kind: 'network', message: '请检查网络连接' }],
     ['a reply after the time-out', { delay: 1500, body: { code: 0, data: 1 } }, { errMsg: 'request:fail timeout', kind: 'timeout', message: '服务器响应超时，请稍后重试' }],
-  ])('%s: fails naming what failed, in one message, and the spinner goes', async (_n, fault, failure) => {
+  ] as const
+  it.each(failures)('%s: fails naming what failed, in one message, and the spinner goes', async (_n, fault, failure) => {
     standIn.reset()
     const { http } = await import('../config/request')
     const timeout = http.defaults.timeout
@@ -151,6 +152,22 @@ describe('a call that gets no good reply', () => {
       )
       expect(got).toEqual(failure)
       expect(vi.mocked(ui.showToast).mock.calls.map(([t]) => (t as { title: string }).title)).toEqual([failure.message])
+      expect(spinner.visible).toBe(false)
+    } finally {
+      http.defaults.timeout = timeout
+    }
+  })
+
+  it.each(failures)('%s, asked without the transport toast: the same failure and no toast', async (_n, fault, failure) => {
+    standIn.reset()
+    const timeout = http.defaults.timeout
+    http.defaults.timeout = 1000
+    try {
+      standIn.faults.push({ path: '/api/translate/recommend', ...fault })
+      vi.mocked(ui.showToast).mockClear()
+      const got = await api.recommend({ txt: '你好' }, { custom: { loading: true, transportToast: false } }).catch((e: unknown) => e)
+      expect(got).toEqual(failure)
+      expect(ui.showToast).not.toHaveBeenCalled()
       expect(spinner.visible).toBe(false)
     } finally {
       http.defaults.timeout = timeout

@@ -18,6 +18,8 @@ export interface Custom {
   loading?: boolean
   /** false: no toast of the server's message on an error code. */
   toast?: boolean
+  /** false: no toast when no good reply came (HTTP error, time-out, no network); the caller tells it. */
+  transportToast?: boolean
   [k: string]: unknown
 }
 
@@ -164,7 +166,7 @@ function onFailure(error: AxiosError): Promise<never> {
   const message = kind === 'server' ? serverErrorText(status!) : kind === 'timeout' ? TIMEOUT_TEXT : NETWORK_TEXT
   console.error('response', error.config?.url ?? '', reason, error.code ?? '')
   hideLoading()
-  showToast({ title: message, icon: 'none' })
+  if (error.config?.custom?.transportToast !== false) showToast({ title: message, icon: 'none' })
   const failure: TransportFailure = { errMsg: `request:fail ${reason}`, kind, message }
   if (status) failure.statusCode = status
   return Promise.reject(failure)

@@ -20,7 +20,7 @@ function setup(
   const pagePlayers: Array<{ events: { onEnded(): void; onError(): void }; destroyed: boolean }> = []
   const deps: SpeechDeps = {
     list: () => list,
-    signedIn: () => true,
+    requireSignIn: vi.fn(() => true),
     isIos: () => !!o.ios,
     executeVideo: vi.fn(async () => {
       asked.push(Date.now())
@@ -284,11 +284,12 @@ describe('taps', () => {
     expect(s.pagePlayers[0]!.destroyed).toBe(true)
   })
 
-  it('signed out: "请先登录" and nothing else', async () => {
+  it('a guest is asked to sign in, and nothing else happens', async () => {
     const s = ready()
-    s.deps.signedIn = () => false
+    s.deps.requireSignIn = vi.fn(() => false)
     await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', TR)
-    expect(s.toasts).toEqual(['请先登录'])
+    expect(s.deps.requireSignIn).toHaveBeenCalled()
+    expect(s.toasts).toEqual([])
     expect(s.downloads).toEqual([])
   })
 

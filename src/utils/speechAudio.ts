@@ -37,7 +37,8 @@ export interface PagePlayer {
 export interface SpeechDeps {
   /** The records on screen now (looked up by id at every change). */
   list(): SpeechRecord[]
-  signedIn(): boolean
+  /** True when signed in; a guest is asked to sign in and gets false. */
+  requireSignIn(): boolean
   isIos(): boolean
   executeVideo(data: { txt: string }): Promise<unknown>
   store: {
@@ -363,7 +364,7 @@ export function createSpeechAudio(d: SpeechDeps) {
   }
 
   async function handleAudioClick(rec: SpeechRecord, type: AudioType, given: unknown) {
-    if (!d.signedIn()) return d.toast('请先登录')
+    if (!d.requireSignIn()) return
     const key = keyOf(rec.id, type)
     if (locks.has(key)) return
     if (current && current.itemId === rec.id && current.audioType === type) return stopCurrentAudio()

@@ -80,12 +80,16 @@ function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; 
   const answers = [...(o.modal ?? [])]
   const toasts: string[] = []
   const vibrations: string[] = []
-  // The fake microphone is live from a start to the next stop, as the real one is.
+  // The fake microphone is live from a start to the next stop, and refuses a second start while
+  // live, as the real one does.
   const recorder = {
     onStart: vi.fn(),
     onStop: vi.fn(),
     onFrameRecorded: vi.fn(),
-    start: vi.fn(() => void (recorder.live = true)),
+    start: vi.fn(() => {
+      if (recorder.live) throw new Error('already recording')
+      recorder.live = true
+    }),
     stop: vi.fn(() => void (recorder.live = false)),
     destroyed: vi.fn(),
     reset: vi.fn(),
@@ -96,6 +100,7 @@ function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; 
     fields,
     recorder: recorder as never,
     signedIn: () => true,
+    requireSignIn: vi.fn(() => true),
     storage: { get: (k: string) => kv.get(k), set: (k: string, v: unknown) => void kv.set(k, v) },
     modal: vi.fn(async (_t: string, content: string) => {
       modals.push(content)
@@ -184,12 +189,14 @@ describe('press', () => {
     }
   })
 
-  it('signed out: "请先登录" and neither dialog', async () => {
+  it('a guest is asked to sign in, and sees neither dialog', async () => {
     const s = setup({ consent: false })
-    s.deps.signedIn = () => false
+    s.deps.requireSignIn = vi.fn(() => false)
     await s.v.startRecord(2, s.v.pressDown())
-    expect(s.toasts).toEqual(['请先登录'])
+    expect(s.deps.requireSignIn).toHaveBeenCalled()
+    expect(s.toasts).toEqual([])
     expect(s.modals).toEqual([])
+    expect(sockets).toHaveLength(0)
   })
 })
 
@@ -377,6 +384,30 @@ describe('iOS', () => {
     s.v.cancelRecording()
     await vi.advanceTimersByTimeAsync(1000)
     expect(sockets).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a new press while the last one waits', () => {
+  it.each(['android', 'ios'] as const)('%s: the earlier recorder stops before the new attempt records, and the new one records', async (os) => {
+    const s = setup({ os })
+    await s.v.startRecord(2, s.v.pressDown())
+    await vi.advanceTimersByTimeAsync(os === 'ios' ? 300 : 0)
+    sockets.at(-1)!.open()
+    expect(s.recorder.live).toBe(true)
+    s.v.endRecord()
+    // Pressed again before the earlier attempt's stop timer fired.
+    await vi.advanceTimersByTimeAsync(100)
+    await s.v.startRecord(2, s.v.pressDown())
+    if (os === 'android') expect(s.recorder.live).toBe(false)
+    await vi.advanceTimersByTimeAsync(os === 'ios' ? 300 : 0)
+    sockets.at(-1)!.open()
+    expect(s.recorder.start).toHaveBeenCalledTimes(2)
+    expect(s.recorder.start.mock.results.map((r) => r.type)).toEqual(['return', 'return'])
+    expect(s.recorder.live).toBe(true)
+    s.v.endRecord()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(s.recorder.live).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -25,6 +25,8 @@ export interface VoiceDeps {
   fields: VoiceFields
   recorder: FrameRecorderLike
   signedIn(): boolean
+  /** True when signed in; a guest is asked to sign in and gets false. */
+  requireSignIn(): boolean
   storage: { get(key: string): unknown; set(key: string, value: unknown): void }
   modal(title: string, content: string): Promise<boolean>
   os(): 'android' | 'ios'
@@ -63,6 +65,8 @@ export function createVoiceInput(d: VoiceDeps) {
   let releasedAt = 0
   /** The current attempt's socket has opened (it may have been closed by the service since). */
   let opened = false
+  /** A start went to the recorder since its last stop: the microphone may be live. */
+  let recorderOn = false
 
   const later = (ms: number, fn: () => void): Timer => {
     const t = setTimeout(() => {
@@ -95,13 +99,7 @@ export function createVoiceInput(d: VoiceDeps) {
   const hooks = {
     isSignedIn: () => d.signedIn(),
     toast: (t: string) => d.toast(t),
-    startRecorder: () => {
-      try {
-        void d.recorder.start()
-      } catch (e) {
-        console.warn('[voice] 录音启动失败:', e)
-      }
-    },
+    startRecorder: () => startRecorder(),
     // The socket failed or was refused: say why instead of an overlay that just vanishes.
     opened: () => void (opened = true),
     cleanup: () => {
@@ -110,6 +108,25 @@ export function createVoiceInput(d: VoiceDeps) {
     },
     complete: () => void completeRecording(),
     isIos: () => d.os() === 'ios',
+  }
+
+  function startRecorder() {
+    recorderOn = true
+    try {
+      const started = d.recorder.start() as unknown
+      if (started && typeof (started as Promise<void>).catch === 'function') (started as Promise<void>).catch(() => undefined)
+    } catch (e) {
+      console.warn('[voice] 录音启动失败:', e)
+    }
+  }
+
+  function stopRecorder() {
+    recorderOn = false
+    try {
+      d.recorder.stop()
+    } catch (e) {
+      console.warn('[voice] 停止录音失败:', e)
+    }
   }
 
   /** The recorder's listeners (at mount): frames go to the socket while it is open. */
@@ -128,7 +145,7 @@ export function createVoiceInput(d: VoiceDeps) {
   }
 
   async function startRecord(language: number, mine = press) {
-    if (!d.signedIn()) return d.toast('请先登录')
+    if (!d.requireSignIn()) return
     if (d.storage.get(CONSENT_KEY) !== true) {
       // The first press only asks: recording starts on a later press.
       if (await d.modal('系统提示', CONSENT_TEXT)) d.storage.set(CONSENT_KEY, true)
@@ -153,8 +170,10 @@ export function createVoiceInput(d: VoiceDeps) {
   function actualStartRecord(language: number, mine = press) {
     d.vibrate('heavy')
     cancelAll()
-    // An earlier attempt still waiting gives way: its socket closes, so only one is ever open.
+    // An earlier attempt still waiting gives way: its socket closes, so only one is ever open,
+    // and its recorder stops now, as its stop timer was just cancelled.
     closeDictation(f)
+    if (recorderOn) stopRecorder()
     const id = ++attempt
     opened = false
     f.isRecording = true
@@ -174,12 +193,7 @@ export function createVoiceInput(d: VoiceDeps) {
     f.startY = 0
     if (d.os() === 'ios') {
       f.currentRecognizeText = d.preparingMarker()
-      try {
-        const started = d.recorder.start() as unknown
-        if (started && typeof (started as Promise<void>).catch === 'function') (started as Promise<void>).catch(() => undefined)
-      } catch (e) {
-        console.warn('[voice] 录音启动失败:', e)
-      }
+      startRecorder()
       later(300, () => {
         if (id !== attempt) return
         // Let go during the preparing time: the attempt ends here, no socket opens.
@@ -244,11 +258,7 @@ export function createVoiceInput(d: VoiceDeps) {
     const id = attempt
     later(d.os() === 'ios' ? 500 : 300, () => {
       if (id !== attempt) return
-      try {
-        d.recorder.stop()
-      } catch (e) {
-        console.warn('[voice] 停止录音失败:', e)
-      }
+      stopRecorder()
       later(200, () => id === attempt && sendStopFrame(f))
     })
     startRecognitionWaiting()
@@ -352,11 +362,7 @@ export function createVoiceInput(d: VoiceDeps) {
     f.accumulatedText = ''
     f.finalRecognitionText = ''
     f.recognitionResults = []
-    try {
-      d.recorder.stop()
-    } catch (e) {
-      console.warn('[voice] 停止录音失败:', e)
-    }
+    stopRecorder()
     closeDictation(f)
   }
 

@@ -637,6 +637,45 @@ describe('voice input', () => {
     expect(t.s.isRecording).toBe(false)
   })
 
+  it.each([
+    { name: 'let go while Android asks', ios: false, release: true, records: false },
+    { name: 'let go while iOS asks', ios: true, release: true, records: false },
+    { name: 'held through the question', ios: false, release: false, records: true },
+  ])('the microphone permission is asked: $name', async ({ ios, release, records }) => {
+    let answer!: (v: number) => void
+    const asked = new Promise<number>((r) => (answer = r))
+    const t = setup({
+      isIos: () => ios,
+      requestAndroidPermission: () => asked,
+      judgeIosPermission: () => asked.then((v) => v === 1),
+    })
+    t.page.initRecorder()
+    const started = t.page.startRecord(2)
+    if (release) t.page.endRecord()
+    answer(1)
+    await started
+    expect(t.s.isRecording).toBe(records)
+    expect(t.sockets).toHaveLength(records ? 1 : 0)
+    t.sockets[0]?.open()
+    expect(t.recorder.calls.includes('start')).toBe(records)
+  })
+
+  it('consent answered during the press still records, and a tap on the overlay ends it', async () => {
+    const flags = new Map<string, unknown>()
+    const t = setup({ storageFlag: (k) => flags.get(k), setStorageFlag: (k, v) => void flags.set(k, v) })
+    t.page.initRecorder()
+    const started = t.page.startRecord(2)
+    // The finger left the button to answer the dialog.
+    t.page.endRecord()
+    await started
+    expect(t.s.isRecording).toBe(true)
+    t.sockets.at(-1)!.open()
+    expect(t.recorder.calls).toContain('start')
+    t.page.endRecord()
+    expect(t.recorder.calls.at(-1)).toBe('stop')
+    expect(t.s.isWaitingForResult).toBe(true)
+  })
+
   it('a new recording never shows the text of the one before', async () => {
     const t = await recording(2)
     t.sock.message(result(1, '旧的'))

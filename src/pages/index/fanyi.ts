@@ -181,6 +181,9 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   let socket: SocketTask | null = null
   /** The current attempt's socket has opened (the service may have closed it since). */
   let opened = false
+  /** The press that asked to record (an attempt belongs to it) and whether it is still down. */
+  let press = 0
+  let held = false
   let results: string[] = []
   let recognitionTimeoutTimer: ReturnType<typeof setTimeout> | null = null
   let closeDelayTimer: ReturnType<typeof setTimeout> | null = null
@@ -715,12 +718,16 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   }
 
   async function startRecord(language: 1 | 2) {
+    const mine = ++press
+    held = true
     state.language = language
     if (!d.requireSignIn()) return
     if (d.storageFlag('quanxian') !== true) {
       const { confirm } = await d.modal({ title: '系统提示', content: '此功能需要录制音频用于录音，需要录制权限，您是否同意本APP申请授权？' })
       if (!confirm) return
       d.setStorageFlag('quanxian', true)
+      // Answering the dialog let go of the button; the attempt goes on and a tap on the overlay ends it.
+      held = true
     }
     const granted = d.isIos() ? await d.judgeIosPermission('record') : (await d.requestAndroidPermission('android.permission.RECORD_AUDIO')) === 1
     if (closed) return
@@ -729,6 +736,8 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       if (confirm) d.openAppSettings()
       return
     }
+    // Let go while the permission was asked: no recording that no release could end.
+    if (!held || mine !== press) return
     actualStartRecord(language)
   }
 
@@ -772,6 +781,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   }
 
   function endRecord() {
+    held = false
     if (!state.isRecording || state.isWaitingForResult) return
     const cancel = state.isCancelArea
     state.hasStoppedRecording = true

@@ -40,7 +40,7 @@ export function checkFeedbackPhone(phone: string): { ok: boolean; message: strin
 }
 
 // The page says what went wrong in its overlay: no toast of the request layer on top.
-const quiet = { custom: { auth: true, toast: false } }
+const quiet = { custom: { auth: true, toast: false, transportToast: false } }
 
 export function useFeedback(send: (data: { content: string; phone: string }) => Promise<unknown> = (d) => sendFeedback(d, quiet)) {
   const s = reactive({

@@ -6,6 +6,7 @@ import { navigateTo } from '../../platform/router'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { showToast } from '../../platform/ui'
 import { appStore, heldToken, isSignedInUser, type UserInfo } from '../../store'
+import { requireSignIn } from '../../utils/signInGate'
 
 export const CACHE_KEY = 'cached_notices'
 const QUERY = { limit: 20, page: 1, type: 1 } as const
@@ -92,10 +93,7 @@ export function useMyPage() {
   }
 
   function goInform() {
-    if (!isLogin()) {
-      showToast({ title: '请先登录', icon: 'none' })
-      return
-    }
+    if (!requireSignIn()) return
     unreadCount.value = 0
     void updateNoticeCache()
     void navigateTo({ url: '/pages/my/inform' }).catch(() => undefined)
@@ -107,10 +105,7 @@ export function useMyPage() {
       console.log('未知的页面ID:', entry.id)
       return
     }
-    if (e.needsUser && !isLogin()) {
-      showToast({ title: '请先登录', icon: 'none' })
-      return
-    }
+    if (e.needsUser && !requireSignIn()) return
     void navigateTo({ url: e.url }).catch(() => undefined)
   }
 

@@ -7,9 +7,10 @@ import { getNetworkType } from '../../platform/network'
 import { showToast } from '../../platform/ui'
 import { appStore } from '../../store'
 import { playAudio, setBackgroundAudioMode, setPlaybackRate, stopAudio } from '../../utils/audioPlayer'
+import { requireSignIn } from '../../utils/signInGate'
 import { storedWordFile } from '../../utils/wordAudio'
 
-/** A favourite asked for by a guest: already answered with "请先登录". */
+/** A favourite asked for by a guest: already answered with the sign-in prompt. */
 export class GuestError extends Error {
   constructor() {
     super('请先登录')
@@ -17,10 +18,7 @@ export class GuestError extends Error {
   }
 }
 
-const signedIn = () => {
-  const u = appStore().userInfo
-  return !!(u && typeof u === 'object' && u.token)
-}
+const signedIn = () => appStore().isSignedIn
 
 export interface BookDeps {
   play(address: string): boolean
@@ -49,10 +47,7 @@ export const bookDeps: BookDeps = {
   addLearWord: (id) => (signedIn() ? addLearWord(id) : Promise.resolve(null)),
   // With `catch`, a refusal rejects (the default options would leave the call unsettled).
   collect: (data) => {
-    if (!signedIn()) {
-      showToast({ title: '请先登录', icon: 'none' })
-      return Promise.reject(new GuestError())
-    }
+    if (!requireSignIn()) return Promise.reject(new GuestError())
     return collect(data, { custom: { auth: true, catch: true } })
   },
   copy: (text) => setClipboardData(text),

@@ -91,6 +91,7 @@ describe('lesson page', () => {
     const modals: string[] = []
     const deps: VideoLogDeps = {
       user: () => ({ isDown: true }),
+      requireSignIn: vi.fn(() => true),
       videoDirectory: async () => [
         { id: 5101, name: 'a', time: 60, url: 'http://h/v1.mp4', studTime: 0, isCollect: false },
         { id: 5102, name: 'b', time: 30, url: 'http://h/v2.webm?x=1', studTime: 50 },
@@ -192,15 +193,17 @@ describe('lesson page', () => {
     vi.useRealTimers()
   })
 
-  it.each([
-    ['no user', { user: () => null }, '请先登录'],
-    ['no download right', { user: () => ({ isDown: false }) }, '您没有下载权限'],
-  ])('%s: refused with a toast', async (_n, over, msg) => {
-    const t = setup(over as Partial<VideoLogDeps>)
+  const refusals: Array<[string, Partial<VideoLogDeps>, string[]]> = [
+    ['a guest is asked to sign in', { user: () => null, requireSignIn: () => false }, []],
+    ['no download right: refused with a toast', { user: () => ({ isDown: false }) }, ['您没有下载权限']],
+  ]
+  it.each(refusals)('%s', async (_n, over, toasts) => {
+    const t = setup(over)
     t.p.load({ id: '51' })
     await t.p.downVideo()
-    expect(t.toasts).toEqual([msg])
+    expect(t.toasts).toEqual(toasts)
     expect(t.added).toEqual([])
+    expect(t.modals).toEqual([])
   })
 
   it('tells of the added videos only once the lists are on disk', async () => {

@@ -115,6 +115,8 @@ export interface ModalResult {
 
 export interface VideoLogDeps {
   user(): { isDown?: boolean } | null
+  /** True when signed in; a guest is asked to sign in and gets false. */
+  requireSignIn(): boolean
   videoDirectory(courseId: string): Promise<VideoLesson[]>
   getVideoUrl(videoId: VideoLesson['id']): Promise<string>
   collect(data: { collectId: string; courseType: 1; type: 1 | 2; contentType: 2 }): Promise<unknown>
@@ -201,7 +203,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
   }
 
   async function collect() {
-    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     const first = s.sModle[0]
     if (!first) return
     first.isCollect = !first.isCollect
@@ -213,7 +215,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
   }
 
   async function goVideoDetails(lesson: VideoLesson) {
-    if (!d.user()) return d.toast({ title: '请先登录', icon: 'none' })
+    if (!d.requireSignIn()) return
     d.loading('验证视频数据')
     const start = getVideoStatus(lesson, s.localProgressData).position
     try {
@@ -289,9 +291,9 @@ export function createVideoLogPage(d: VideoLogDeps) {
   }
 
   async function downVideo(): Promise<void> {
+    if (!d.requireSignIn()) return
     const u = d.user()
-    if (!u) return d.toast({ title: '请先登录', icon: 'none' })
-    if (!u.isDown) return d.toast({ title: '您没有下载权限', icon: 'none' })
+    if (!u?.isDown) return d.toast({ title: '您没有下载权限', icon: 'none' })
     if (d.storage.get('quanxian2') !== true) {
       const r = await d.modal({ title: '系统提示', content: '此功能需要使用存储权限用于下载视频到本地，您是否同意本APP申请授权？' })
       if (r.confirm) {

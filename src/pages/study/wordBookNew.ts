@@ -23,8 +23,12 @@ export function createCardBook(d: BookDeps) {
     backgroundAudioEnabled: true,
     searchText: '',
     searchResults: [] as WordEntry[],
+    /** List positions of the words found to have no audio (no address, no stored file). */
+    noAudio: {} as Record<number, true>,
   })
   let played: string | null = null
+  /** Bumped by each new list: checks of an earlier list mark nothing. */
+  let listRun = 0
   let closed = false
   let cancelSearch: (() => void) | null = null
   let cancelNext: (() => void) | null = null
@@ -39,6 +43,20 @@ export function createCardBook(d: BookDeps) {
   function take(list: WordEntry[]) {
     s.list = list
     s.loading = false
+    s.noAudio = {}
+    void markSilent(list, ++listRun)
+  }
+
+  // The card's "no audio" mark follows the playing rule: a word without a real address sounds
+  // only when its stored file is still on disk.
+  async function markSilent(list: WordEntry[], run: number) {
+    await Promise.all(
+      list.map(async (w, i) => {
+        if (!isNoAudioUrl(w.url)) return
+        const file = await d.storedFile(w).catch(() => null)
+        if (!file && run === listRun) s.noAudio[i] = true
+      }),
+    )
   }
 
   function stopPlaying() {

@@ -1,7 +1,6 @@
 // Rules of the two word books: the classic book's three circular slots and copy texts, the card
 // book's card sizes, page layout, paging, page dots and search.
 import type { WordEntry } from '../../api/types'
-import { isNoAudioUrl } from '../../utils/wordAudio'
 import { PICTURE_FOLDER } from '../../utils/offlineCourse/download'
 
 type Word = Pick<WordEntry, 'id' | 'en' | 'laoLanguage' | 'enTran' | 'url' | 'localUrl'>
@@ -14,9 +13,6 @@ export function localPicOf(w: { localPic?: unknown }): string | undefined {
   const p = w.localPic
   return typeof p === 'string' && p.startsWith(PICTURE_FOLDER) && !p.slice(PICTURE_FOLDER.length).includes('/') ? p : undefined
 }
-
-/** A word that can sound without a look in the audio cache: a stored file or a real address. */
-export const hasOwnAudio = (w: Pick<Word, 'url' | 'localUrl'>) => !!w.localUrl || !isNoAudioUrl(w.url)
 
 // ---- Classic word book ----
 

@@ -167,6 +167,20 @@ describe('card book', () => {
     expect(b.s.isReadThrough).toBe(false)
   })
 
+  it('marks "无音频" by the playing rule: no address and no stored file, whatever `localUrl` says', async () => {
+    const f = fakeDeps({ cached: { '3': '_doc/cache/3.mp3' } })
+    const b = createCardBook(f.d)
+    const list = [w(1), w(2, { url: '', localUrl: '_doc/audio/gone.mp3' }), w(3, { url: '' }), w(4, { url: '' }), w(5, { url: '', localUrl: '_doc/audio/gone.mp3' })]
+    b.take(list)
+    await flush()
+    expect(b.s.noAudio).toEqual({ 1: true, 3: true, 4: true })
+    // A list taken while the checks of the one before still run is not marked by them.
+    b.take(list)
+    b.take([w(6), w(7, { url: '' }), w(8)])
+    await flush()
+    expect(b.s.noAudio).toEqual({ 1: true })
+  })
+
   it('reset turns screen-off playing off', () => {
     const f = fakeDeps()
     const b = createCardBook(f.d)

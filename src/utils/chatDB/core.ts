@@ -254,7 +254,7 @@ export class ChatDB {
           return true
         }
         if (code === SqliteCode.heldElsewhere) {
-          log('数据库由其他窗口持有，此窗口不保存数据')
+          log('数据库由其他窗口持有，此窗口不保存历史记录')
           this.#enterElsewhere()
           return null
         }
