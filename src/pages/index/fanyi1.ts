@@ -325,7 +325,13 @@ export function createDialoguePage(d: DialogueDeps) {
   let addedDuringReload: PageRecord[] = []
 
   /** Loads page 1 again; the list keeps its rows until the new page is in. */
-  async function reloadList() {
+  // The status log at mount counts every record: it waits for the first page, not the other way round.
+  let listLoad: Promise<void> = Promise.resolve()
+  function reloadList(): Promise<void> {
+    return (listLoad = loadList())
+  }
+
+  async function loadList() {
     const mine = ++listSeq
     const started = d.now()
     state.isLoadingChats = true
@@ -665,6 +671,7 @@ export function createDialoguePage(d: DialogueDeps) {
     calculateNavBarHeight()
     try {
       await d.store.ensureDB()
+      await listLoad.catch(() => undefined)
       console.log('[fanyi1] 数据库状态:', JSON.stringify(await d.store.getDatabaseInfo()))
     } catch (e) {
       console.warn('[fanyi1] 数据库初始化失败:', e)
