@@ -1,6 +1,7 @@
 // Dialogue page benchmark, in Chromium with SQLite over the origin-private file system and
-// 10,000 stored records: opening the page until the newest 20 rows are painted, beside the bare
-// `getChats` call for the same page; and the DOM nodes in the page after scrolling back 500
+// 10,000 stored records (BENCH_DIALOGUE_RECORDS): opening the page until the newest 20 rows are
+// painted, beside the same `getChats` call drawing the same rows as plain elements; and the DOM
+// nodes in the page after scrolling back 500
 // records. Prints the figures.
 //   tsx bench/dialogue.ts
 import { build } from 'vite'
@@ -15,8 +16,8 @@ import { createStandIn, loadRoutes } from '../server/app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/dialogue-dist', import.meta.url))
-const STORED = 10_000
-const RUNS = 5
+const STORED = Number(process.env.BENCH_DIALOGUE_RECORDS ?? 10_000)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), distDir: outDir })
@@ -48,35 +49,54 @@ try {
   }, STORED)
   const stored = await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())
 
+  // The bare side does the page's call and draws the same 20 rows (both texts of each) as plain
+  // elements, until the frame after they are in the document; the two sides alternate in order.
+  const bareRun = () =>
+    page.evaluate(async () => {
+      const t0 = performance.now()
+      const { list } = await (window as any).__velmora.chatDB.getChats(1, 20)
+      const box = document.createElement('div')
+      for (const r of list) {
+        const row = document.createElement('div')
+        for (const t of [r.txt, r.translateTxt]) row.appendChild(document.createElement('p')).textContent = t
+        box.appendChild(row)
+      }
+      document.body.appendChild(box)
+      await new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const ms = performance.now() - t0
+      box.remove()
+      return ms
+    })
+  const openRun = () =>
+    page.evaluate(async () => {
+      const v = (window as any).__velmora
+      const t0 = performance.now()
+      await v.router.navigateTo({ url: '/pages/index/fanyi1' })
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          const list = document.querySelector('.vm-page:last-child .fy-list')
+          if (list && list.getAttribute('data-count') === '20' && list.querySelector('.chat-list__row[data-index="0"]')) {
+            requestAnimationFrame(() => resolve())
+          } else requestAnimationFrame(check)
+        }
+        check()
+      })
+      const ms = performance.now() - t0
+      await v.router.navigateBack({ delta: 1 })
+      return ms
+    })
   const open: number[] = []
   const bare: number[] = []
+  await bareRun()
+  await openRun()
   for (let i = 0; i < RUNS; i++) {
-    bare.push(
-      await page.evaluate(async () => {
-        const t0 = performance.now()
-        await (window as any).__velmora.chatDB.getChats(1, 20)
-        return performance.now() - t0
-      }),
-    )
-    open.push(
-      await page.evaluate(async () => {
-        const v = (window as any).__velmora
-        const t0 = performance.now()
-        await v.router.navigateTo({ url: '/pages/index/fanyi1' })
-        await new Promise<void>((resolve) => {
-          const check = () => {
-            const list = document.querySelector('.vm-page:last-child .fy-list')
-            if (list && list.getAttribute('data-count') === '20' && list.querySelector('.chat-list__row[data-index="0"]')) {
-              requestAnimationFrame(() => resolve())
-            } else requestAnimationFrame(check)
-          }
-          check()
-        })
-        const ms = performance.now() - t0
-        await v.router.navigateBack({ delta: 1 })
-        return ms
-      }),
-    )
+    if (i % 2) {
+      open.push(await openRun())
+      bare.push(await bareRun())
+    } else {
+      bare.push(await bareRun())
+      open.push(await openRun())
+    }
   }
 
   await page.evaluate(() => (window as any).__velmora.router.navigateTo({ url: '/pages/index/fanyi1' }))
@@ -98,7 +118,7 @@ try {
   const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`
   console.log(`dialogue page benchmark, Chromium, SQLite over OPFS, ${stored.toLocaleString('en')} stored records, median of ${RUNS}`)
   console.log(`open the page until the newest 20 are painted   ${ms(median(open))}   (rows in the page; they fade in once the 200 ms loading time is over)`)
-  console.log(`bare chatDB.getChats(1, 20)                     ${ms(median(bare))}`)
+  console.log(`bare: getChats(1, 20) and the 20 rows drawn      ${ms(median(bare))}   ratio ${(median(open) / median(bare)).toFixed(2)} (goal ≤ 1.5)`)
   console.log(`after scrolling back to ${after.loaded} loaded records: ${after.rows} rows in the page, ${after.listNodes} nodes in the list, ${after.pageNodes} in the document`)
   if (after.loaded < 520 || after.rows >= 100) process.exitCode = 1
 } finally {

@@ -22,6 +22,8 @@ const WORDS = Number(process.env.BENCH_DICTIONARY_WORDS ?? 30000)
 const PORT = Number(process.env.BENCH_DICTIONARY_PORT ?? 0)
 const LETTER = 'M'
 const KEYWORD = '学习'
+/** A letter about one word in five holds (in its Lao text): a search that stops at its limit does not see the rest. */
+const COMMON = 'ກ'
 
 type W = { __dictionaryBench: DictionaryBench }
 
@@ -63,6 +65,12 @@ async function main() {
     const reads: ReadTimes[] = []
     for (let i = 0; i < READS; i++) reads.push(await read(i % 2 === 0))
     const found = await page.evaluate(([l, k]) => (window as unknown as W).__dictionaryBench.check(l, k), [LETTER, KEYWORD] as const)
+    const common = (storeFirst: boolean) =>
+      page.evaluate(([first, l, k]) => (window as unknown as W).__dictionaryBench.read(first, l, k), [storeFirst, LETTER, COMMON] as const)
+    await common(true)
+    const commonReads: ReadTimes[] = []
+    for (let i = 0; i < READS; i++) commonReads.push(await common(i % 2 === 0))
+    const matches = await page.evaluate((k) => (window as unknown as W).__dictionaryBench.matches(k), COMMON)
 
     const line = (label: string, pairs: Pair[], plain = 'plain SQL') => {
       const store = median(pairs.map((p) => p[0]))
@@ -75,6 +83,9 @@ async function main() {
     line(`letter page ("${LETTER}", page 3 of 50)`, reads.map((r) => r.letterPage))
     line(`search ("${KEYWORD}", ${found.found} found)`, reads.map((r) => r.search))
     line('search (vs LIKE on the whole JSON)', reads.map((r) => r.searchWholeText), 'whole-text LIKE')
+    line(`search ("${COMMON}", first 100 of ${matches})`, commonReads.map((r) => r.search))
+    const alone = median(commonReads.map((r) => r.search[0]))
+    console.log(`  ${'search of a common letter, store alone'.padEnd(36)} ${alone.toFixed(1).padStart(8)} ms (flat as the dictionary grows: compare across sizes)`)
   } finally {
     await browser.close()
     standIn.server.close()

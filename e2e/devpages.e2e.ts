@@ -170,7 +170,7 @@ test('early home grid, card page and database status page', async ({ page }) => 
   await topPage(page).locator('[data-test=reinit]').click()
   await expect(page.locator('.van-toast:visible')).toContainText('重新初始化完成')
   await expect(lines.nth(3)).toHaveText('记录数: 3')
-  const kept = await page.evaluate(async () => (await (window as any).__velmora.chatDB.getChats(1, 10)).total)
+  const kept = await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())
   expect(kept).toBe(3)
   await page.screenshot({ path: 'test-results/dev-db-status.png' })
 })

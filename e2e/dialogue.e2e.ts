@@ -225,3 +225,28 @@ test('a production build has no developer menu on the title', async ({ page }) =
     await new Promise((r) => prod.server.close(r))
   }
 })
+
+test('closing either dialogue page takes its listeners off the shared player', async ({ page }) => {
+  await prepare(page, { records: [[1, 'ຂອບໃຈ', '谢谢']] })
+  const held = () =>
+    page.evaluate(() => {
+      const v = (window as any).__velmora
+      return { listeners: v.sharedPlayer().listenerCount(), endHandler: v.globalData.onEndedCallback === null }
+    })
+  const before = await held()
+  for (const [route, drawn] of [
+    [ROUTE, '[data-test="cell"]'],
+    ['/pages/index/fanyi', '[data-test="list"]'],
+  ] as const) {
+    for (let i = 0; i < 3; i++) {
+      await router(page).navigateTo(route)
+      await expect(topPage(page)).toHaveAttribute('data-route', route)
+      await expect(topPage(page).locator(drawn).first()).toBeVisible()
+      // Open, the page does hold something of the shared player's.
+      expect(await held()).not.toEqual(before)
+      await router(page).navigateBack()
+      await expect(topPage(page)).not.toHaveAttribute('data-route', route)
+    }
+    expect(await held(), route).toEqual(before)
+  }
+})

@@ -36,8 +36,9 @@ function addChats(page: Page, texts: string[]) {
 
 const history = (page: Page) =>
   page.evaluate(async () => {
-    const p = await (window as unknown as W).__store.chatDB.getChats(1, 20)
-    return { total: p.total, txt: p.list.map((r) => r.txt) }
+    const db = (window as unknown as W).__store.chatDB
+    const p = await db.getChats(1, 20)
+    return { total: await db.getTotalCount(), txt: p.list.map((r) => r.txt) }
   })
 
 test('records survive a reload', async ({ page }) => {

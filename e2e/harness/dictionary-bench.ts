@@ -182,6 +182,17 @@ const bench = {
     }
   },
 
+  /** How many stored words hold `keyword` in the texts a search looks at. */
+  async matches(keyword: string) {
+    const p = containsPattern(keyword)
+    const rows = await sqliteService().selectSql<{ n: number }>(
+      DB,
+      "SELECT COUNT(*) AS n FROM dictionary_items WHERE course_id = ? AND user_id = ? AND (json_extract(word_json, '$.en') LIKE ? ESCAPE '\\' OR json_extract(word_json, '$.laoLanguage') LIKE ? ESCAPE '\\' OR json_extract(word_json, '$.enTran') LIKE ? ESCAPE '\\')",
+      [String(STORE_COURSE), USER, p, p, p],
+    )
+    return rows[0]?.n ?? 0
+  },
+
   /** What a round found, to check that both sides did the same work. */
   async check(letter: string, keyword: string) {
     return {

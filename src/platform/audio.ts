@@ -1,6 +1,7 @@
 // The platform's audio player over an HTMLAudioElement. A source may be a web address, a blob or
 // data address, or a platform path of the app's own folders ("_doc/...", "_downloads/...").
 import { fileUrl, ROOTS } from './files'
+import { subscribe } from './listeners'
 
 type Listener<T = void> = (arg: T) => void
 
@@ -13,10 +14,13 @@ export interface AudioPlayer {
   /** Stops and rewinds; no end event follows. */
   stop(): void
   playbackRate: number
-  onPlay(fn: Listener): void
-  onEnded(fn: Listener): void
-  onStop(fn: Listener): void
-  onError(fn: Listener<{ errMsg: string }>): void
+  /** Each registration returns the call that removes it. */
+  onPlay(fn: Listener): () => void
+  onEnded(fn: Listener): () => void
+  onStop(fn: Listener): () => void
+  onError(fn: Listener<{ errMsg: string }>): () => void
+  /** How many listeners are registered, for tests and benches that look for leaks. */
+  listenerCount(): number
   /** The element itself, for tests and for pages that show a native control. */
   readonly element: HTMLAudioElement
 }
@@ -95,10 +99,11 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
       el.defaultPlaybackRate = r
       el.playbackRate = r
     },
-    onPlay: (fn) => void listeners.play.add(fn),
-    onEnded: (fn) => void listeners.ended.add(fn),
-    onStop: (fn) => void listeners.stop.add(fn),
-    onError: (fn) => void listeners.error.add(fn),
+    onPlay: (fn) => subscribe(listeners.play, fn),
+    onEnded: (fn) => subscribe(listeners.ended, fn),
+    onStop: (fn) => subscribe(listeners.stop, fn),
+    onError: (fn) => subscribe(listeners.error, fn),
+    listenerCount: () => listeners.play.size + listeners.ended.size + listeners.stop.size + listeners.error.size,
     element: el,
   }
   return player

@@ -10,8 +10,9 @@ export interface BackgroundAudioManager {
   src: string
   playbackRate: number
   stop(): void
-  onEnded(fn: () => void): void
-  onError(fn: (e: { errMsg: string }) => void): void
+  /** Each registration returns the call that removes it. */
+  onEnded(fn: () => void): () => void
+  onError(fn: (e: { errMsg: string }) => void): () => void
 }
 
 let manager: BackgroundAudioManager | null = null

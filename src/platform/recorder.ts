@@ -1,6 +1,7 @@
 // The platform's audio recorder: the microphone, resampled to the asked rate, encoded as MP3 as
 // it comes in. The recorded file is handed over as a temporary address (a blob address) that the
 // player can play and the upload can read.
+import { subscribe } from './listeners'
 import type { Mp3Stream } from './mp3'
 
 export interface RecorderStartOptions {
@@ -25,9 +26,10 @@ type Listener<T = void> = (arg: T) => void
 export interface RecorderManager {
   start(o?: RecorderStartOptions): void
   stop(): void
-  onStart(fn: Listener): void
-  onStop(fn: Listener<RecorderStopResult>): void
-  onError(fn: Listener<{ errMsg: string }>): void
+  /** Each registration returns the call that removes it. */
+  onStart(fn: Listener): () => void
+  onStop(fn: Listener<RecorderStopResult>): () => void
+  onError(fn: Listener<{ errMsg: string }>): () => void
   /** The file of the last recording, for tests. */
   lastFile(): Blob | null
 }
@@ -111,9 +113,9 @@ export function createRecorderManager(): RecorderManager {
       // Still opening the microphone: it stops once open.
       if (s.mp3) finish(s)
     },
-    onStart: (fn) => void listeners.start.add(fn),
-    onStop: (fn) => void listeners.stop.add(fn),
-    onError: (fn) => void listeners.error.add(fn),
+    onStart: (fn) => subscribe(listeners.start, fn),
+    onStop: (fn) => subscribe(listeners.stop, fn),
+    onError: (fn) => subscribe(listeners.error, fn),
     lastFile: () => last,
   }
   return manager

@@ -15,10 +15,11 @@ export interface SocketTask {
   readonly readyState: number
   send(o: SocketSendOptions): void
   close(o?: { code?: number; reason?: string; success?: () => void; fail?: (err: { errMsg: string }) => void }): void
-  onOpen(fn: (res: Record<string, never>) => void): void
-  onMessage(fn: (res: { data: string | ArrayBuffer }) => void): void
-  onError(fn: (err: { errMsg: string }) => void): void
-  onClose(fn: (res: { code: number; reason: string }) => void): void
+  /** Each registration returns the call that removes it. */
+  onOpen(fn: (res: Record<string, never>) => void): () => void
+  onMessage(fn: (res: { data: string | ArrayBuffer }) => void): () => void
+  onError(fn: (err: { errMsg: string }) => void): () => void
+  onClose(fn: (res: { code: number; reason: string }) => void): () => void
 }
 
 export interface ConnectSocketOptions {
@@ -32,6 +33,11 @@ export interface ConnectSocketOptions {
 
 let nextId = 1
 
+function listen(ws: WebSocket, type: string, h: (e: Event) => void): () => void {
+  ws.addEventListener(type, h)
+  return () => ws.removeEventListener(type, h)
+}
+
 /** A socket task whose connection failed at once: it only ever reports that. */
 function deadTask(errMsg: string): SocketTask {
   const id = nextId++
@@ -43,10 +49,14 @@ function deadTask(errMsg: string): SocketTask {
       o.complete?.()
     },
     close: () => undefined,
-    onOpen: () => undefined,
-    onMessage: () => undefined,
-    onError: (fn) => queueMicrotask(() => fn({ errMsg })),
-    onClose: () => undefined,
+    onOpen: () => () => undefined,
+    onMessage: () => () => undefined,
+    onError: (fn) => {
+      let on = true
+      queueMicrotask(() => on && fn({ errMsg }))
+      return () => void (on = false)
+    },
+    onClose: () => () => undefined,
   }
 }
 
@@ -100,9 +110,9 @@ export function connectSocket(o: ConnectSocketOptions): SocketTask {
         c.fail?.({ errMsg: `closeSocket:fail ${(e as Error)?.message ?? e}` })
       }
     },
-    onOpen: (fn) => ws.addEventListener('open', () => fn({})),
-    onMessage: (fn) => ws.addEventListener('message', (e) => fn({ data: e.data as string | ArrayBuffer })),
-    onError: (fn) => ws.addEventListener('error', () => fn({ errMsg: 'socket error' })),
-    onClose: (fn) => ws.addEventListener('close', (e) => fn({ code: e.code, reason: e.reason })),
+    onOpen: (fn) => listen(ws, 'open', () => fn({})),
+    onMessage: (fn) => listen(ws, 'message', (e) => fn({ data: (e as MessageEvent).data as string | ArrayBuffer })),
+    onError: (fn) => listen(ws, 'error', () => fn({ errMsg: 'socket error' })),
+    onClose: (fn) => listen(ws, 'close', (e) => fn({ code: (e as CloseEvent).code, reason: (e as CloseEvent).reason })),
   }
 }

@@ -20,8 +20,9 @@ export interface SharedAudio {
   /** Plays `address`; unless `kind` is "my", a web address gets the current time as a query suffix. */
   play(address: string, kind?: string): void
   stop(): void
-  onStop(fn: () => void): void
-  onEnded(fn: () => void): void
+  /** Each registration returns the call that removes it. */
+  onStop(fn: () => void): () => void
+  onEnded(fn: () => void): () => void
   playbackRate(rate: number): void
 }
 

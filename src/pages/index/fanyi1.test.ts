@@ -35,7 +35,7 @@ function fakeStore(rows: PageRecord[] = []) {
     getChats: vi.fn(async (page: number, size: number) => {
       const sorted = [...data].sort((a, b) => b.timestamp - a.timestamp)
       const list = sorted.slice((page - 1) * size, page * size).map((r) => ({ ...r, user_id: 'u1', isPlay: '' }))
-      return { list, total: data.length, hasMore: page * size < data.length, page, pageSize: size }
+      return { list, hasMore: page * size < data.length, page, pageSize: size }
     }),
     getAudioCache: vi.fn(async (id: string, type: string) => cache.get(`${id}_${type}`) ?? null),
     removeAudioCache: vi.fn(async (id: string, type: string) => cache.delete(`${id}_${type}`)),

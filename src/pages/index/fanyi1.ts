@@ -325,7 +325,13 @@ export function createDialoguePage(d: DialogueDeps) {
   let addedDuringReload: PageRecord[] = []
 
   /** Loads page 1 again; the list keeps its rows until the new page is in. */
-  async function reloadList() {
+  // The status log at mount counts every record: it waits for the first page, not the other way round.
+  let listLoad: Promise<void> = Promise.resolve()
+  function reloadList(): Promise<void> {
+    return (listLoad = loadList())
+  }
+
+  async function loadList() {
     const mine = ++listSeq
     const started = d.now()
     state.isLoadingChats = true
@@ -585,7 +591,7 @@ export function createDialoguePage(d: DialogueDeps) {
       await d.store.diagnoseTable()
       const page = await d.store.getChats(1, 10)
       // Counts and ids only: the texts are the user's.
-      console.log('[fanyi1] 最近记录:', page.total, page.list.map((r) => r.id))
+      console.log('[fanyi1] 最近记录:', page.list.length, page.hasMore ? '+' : '', page.list.map((r) => r.id))
       const broken = page.list.some((r) => r.id == null || r.txt == null || r.timestamp == null)
       if (broken) {
         const a = await d.modal({ title: '数据异常', content: '检测到无效数据，是否清理并重新迁移？' })
@@ -665,6 +671,7 @@ export function createDialoguePage(d: DialogueDeps) {
     calculateNavBarHeight()
     try {
       await d.store.ensureDB()
+      await listLoad.catch(() => undefined)
       console.log('[fanyi1] 数据库状态:', JSON.stringify(await d.store.getDatabaseInfo()))
     } catch (e) {
       console.warn('[fanyi1] 数据库初始化失败:', e)

@@ -81,21 +81,24 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
 
   it('pages newest first: 25 records at size 10', async () => {
     await seed(25)
-    const ids = async (page: number) => {
-      const p = await s.chatDB.getChats(page, 10)
-      return { ids: p.list.map((r) => r.id), total: p.total, hasMore: p.hasMore, page: p.page, pageSize: p.pageSize }
+    const ids = async (page: number, size = 10) => {
+      const p = await s.chatDB.getChats(page, size)
+      return { ids: p.list.map((r) => r.id), hasMore: p.hasMore, page: p.page, pageSize: p.pageSize }
     }
     const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => `r${from - k}`)
-    expect(await ids(1)).toEqual({ ids: range(25, 16), total: 25, hasMore: true, page: 1, pageSize: 10 })
-    expect(await ids(2)).toEqual({ ids: range(15, 6), total: 25, hasMore: true, page: 2, pageSize: 10 })
-    expect(await ids(3)).toEqual({ ids: range(5, 1), total: 25, hasMore: false, page: 3, pageSize: 10 })
-    expect(await ids(4)).toEqual({ ids: [], total: 25, hasMore: false, page: 4, pageSize: 10 })
+    expect(await ids(1)).toEqual({ ids: range(25, 16), hasMore: true, page: 1, pageSize: 10 })
+    expect(await ids(2)).toEqual({ ids: range(15, 6), hasMore: true, page: 2, pageSize: 10 })
+    expect(await ids(3)).toEqual({ ids: range(5, 1), hasMore: false, page: 3, pageSize: 10 })
+    expect(await ids(4)).toEqual({ ids: [], hasMore: false, page: 4, pageSize: 10 })
+    // A last page that is exactly full has nothing after it; one row short of the end still has.
+    expect(await ids(5, 5)).toEqual({ ids: range(5, 1), hasMore: false, page: 5, pageSize: 5 })
+    expect(await ids(1, 24)).toMatchObject({ ids: range(25, 2), hasMore: true })
     expect((await s.chatDB.getRecentChats(3)).map((r) => r.id)).toEqual(['r25', 'r24', 'r23'])
     expect((await s.chatDB.getChatsByRange(10, 13)).map((r) => r.id)).toEqual(['r15', 'r14', 'r13'])
   })
 
   it('answers an empty history with an empty first page of 10', async () => {
-    expect(await s.chatDB.getChats()).toEqual({ list: [], total: 0, hasMore: false, page: 1, pageSize: 10 })
+    expect(await s.chatDB.getChats()).toEqual({ list: [], hasMore: false, page: 1, pageSize: 10 })
     expect(await s.chatDB.getTotalCount()).toBe(0)
     expect(await s.chatDB.getChat('nope')).toBeNull()
   })
@@ -193,7 +196,7 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
         expect(await s.chatDB.getTotalCount()).toBe(0)
         const page = await s.chatDB.getChats(1, 10)
         expect(page.list).toHaveLength(10)
-        expect([page.total, page.hasMore]).toEqual([10, true])
+        expect(page.hasMore).toBe(true)
         await expect(s.chatDB.addChat({ txt: 'x' })).rejects.toMatchObject({ name: 'SqliteError', code: 13 })
       } finally {
         useSqliteService(svc)
@@ -205,14 +208,14 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
       storage.setItem('translate_chats_v4_u1', JSON.stringify(list))
       await s.chatDB.addChat({ id: 'newest', timestamp: 10_000_000 })
       let page = await s.chatDB.getChats(1, 1000)
-      expect(page.total).toBe(1000)
+      expect([page.list.length, page.hasMore]).toEqual([1000, false])
       expect(page.list[0]!.id).toBe('newest')
       expect(page.list.at(-1)!.id).toBe('r2')
 
       const oldest = await s.chatDB.addChat({ id: 'ancient', timestamp: 1 })
       expect(oldest.id).toBe('ancient')
       page = await s.chatDB.getChats(1, 1000)
-      expect(page.total).toBe(1000)
+      expect([page.list.length, page.hasMore]).toEqual([1000, false])
       expect(page.list.some((r) => r.id === 'ancient')).toBe(false)
     })
 
@@ -231,7 +234,7 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
 
     it('reads a list that is not a list as empty, and the next write replaces it', async () => {
       storage.setItem('translate_chats_v4_u1', '{"not":"a list"}')
-      expect(await s.chatDB.getChats()).toMatchObject({ list: [], total: 0 })
+      expect(await s.chatDB.getChats()).toMatchObject({ list: [], hasMore: false })
       await s.chatDB.addChat({ id: 'a' })
       expect(await s.chatDB.getTotalCount()).toBe(1)
     })

@@ -29,7 +29,7 @@ export type ChatInput = { [K in keyof ChatRecord]?: unknown } & Record<string, u
 
 export interface ChatPage {
   list: ChatRecord[]
-  total: number
+  /** Found by reading one row past the page: a page never counts the user's rows. */
   hasMore: boolean
   page: number
   pageSize: number
@@ -309,31 +309,26 @@ installFamily<ChatFamily>({
       case 'kv':
         return this.getChatsLocalStorage(p, size)
       default:
-        return { list: [], total: 0, hasMore: false, page: p, pageSize: size }
+        return { list: [], hasMore: false, page: p, pageSize: size }
     }
   },
 
   async getChatsSQLite(userId, page, pageSize) {
     const offset = (page - 1) * pageSize
-    let list: ChatRecord[]
+    let rows: ChatRecord[]
     try {
       log('执行查询:', PAGE_QUERY)
-      const rows = await this.selectSqlPromise<ChatRecord>(PAGE_QUERY, [userId, pageSize, offset])
-      list = Array.isArray(rows) ? rows : []
-      log('查询结果:', list.length, '条')
-      log('查询结果类型:', Array.isArray(rows) ? 'array' : typeof rows)
-      log('第一条数据:', list[0] ? list[0].id : 'null')
+      // One row more than the page says whether more follow, without counting them all.
+      const got = await this.selectSqlPromise<ChatRecord>(PAGE_QUERY, [userId, pageSize + 1, offset])
+      rows = Array.isArray(got) ? got : []
+      log('查询结果:', Math.min(rows.length, pageSize), '条')
+      log('查询结果类型:', Array.isArray(got) ? 'array' : typeof got)
+      log('第一条数据:', rows[0] ? rows[0].id : 'null')
     } catch (e) {
       error('SQLite查询分页记录失败:', e)
       throw e
     }
-    try {
-      const total = await countRows(this, userId)
-      return { list, total, hasMore: offset + list.length < total, page, pageSize }
-    } catch (e) {
-      error('SQLite查询总数失败:', e)
-      return { list, total: list.length, hasMore: list.length >= pageSize, page, pageSize }
-    }
+    return { list: rows.slice(0, pageSize), hasMore: rows.length > pageSize, page, pageSize }
   },
 
   async getChatsLocalStorage(page, pageSize) {
@@ -341,7 +336,6 @@ installFamily<ChatFamily>({
     const offset = (page - 1) * pageSize
     return {
       list: all.slice(offset, offset + pageSize),
-      total: all.length,
       hasMore: offset + pageSize < all.length,
       page,
       pageSize,

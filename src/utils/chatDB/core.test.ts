@@ -198,7 +198,7 @@ describe('a tab that finds the database held by another tab', () => {
     await expect(chatDB.addChatDirectly({ txt: 'x' })).rejects.toThrow(core.HELD_ELSEWHERE_MESSAGE)
     await expect(chatDB.clearAllChats()).rejects.toThrow(core.HELD_ELSEWHERE_MESSAGE)
     await chatDB.migrateOldData()
-    expect(await chatDB.getChats()).toEqual({ list: [], total: 0, hasMore: false, page: 1, pageSize: 10 })
+    expect(await chatDB.getChats()).toEqual({ list: [], hasMore: false, page: 1, pageSize: 10 })
     expect(await chatDB.addAudioCache('a', 'txt', 'http://x', '_doc/a.mp3')).toBeNull()
     expect(storage.keys()).toEqual(before)
   })

@@ -152,6 +152,22 @@ describe('dictionaries with SQLite', () => {
     expect(await s.chatDB.searchDictionary(3, '词')).toHaveLength(100)
   })
 
+  it('reads a list, a letter and a search in index order, never sorting every match', async () => {
+    await s.chatDB.saveDictionaryCache(3, words(30))
+    const { SEARCH, SEARCH_NARROWED, DICTIONARY_PAGE, LETTER_PAGE } = await import('./dictionary')
+    for (const [sql, args] of [
+      [SEARCH, ['3', 'u1', '%a%', '%a%', '%a%', 100]],
+      [SEARCH_NARROWED, ['3', 'u1', '%a%', '%a%', '%a%', '%a%', 100]],
+      [DICTIONARY_PAGE, ['3', 'u1', 20, 0]],
+      [LETTER_PAGE, ['3', 'u1', 'A', 20, 0]],
+    ] as const) {
+      const plan = await s.chatDB.selectSqlPromise<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, [...args])
+      const steps = plan.map((r) => r.detail).join(' | ')
+      expect(steps, sql).toMatch(/USING INDEX idx_dict_(letter_)?order/)
+      expect(steps, sql).not.toMatch(/TEMP B-TREE/)
+    }
+  })
+
   it('stores words without id or letter, keeps the first of a repeated id, and skips what is no word', async () => {
     const list = [{ id: 7, en: 'first' }, { en: 'no id' }, null, 'text', { id: '7', en: 'again' }, { id: 8, en: 'eight', _firstLetter: 'E' }]
     expect(await s.chatDB.saveDictionaryCache(4, list as unknown[], 'd')).toEqual({ courseId: 4, wordCount: 3 })

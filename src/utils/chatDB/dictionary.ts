@@ -110,6 +110,8 @@ export const SEARCH = `SELECT word_json FROM dictionary_items WHERE course_id = 
 // in the JSON text of every word that holds it: a plain LIKE over the text first skips most rows.
 export const SEARCH_NARROWED = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND word_json LIKE ? ESCAPE '\\'
   AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
+export const DICTIONARY_PAGE = 'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? ORDER BY sort_order LIMIT ? OFFSET ?'
+export const LETTER_PAGE = 'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND first_letter = ? ORDER BY sort_order LIMIT ? OFFSET ?'
 export const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f]*$/
 
 /** A LIKE pattern that finds `keyword` itself anywhere: "%", "_" and "\" stand for themselves. */
@@ -206,8 +208,12 @@ installFamily<DictionaryFamily>({
       ready = false
     }
     try {
-      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_dict_course ON dictionary_items(course_id, user_id)')
-      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_dict_letter ON dictionary_items(course_id, user_id, first_letter)')
+      // In the order a list, a letter and a search read: they walk the index and stop at their
+      // limit instead of sorting every match. The older indexes without the order only cost saves.
+      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_dict_order ON dictionary_items(course_id, user_id, sort_order)')
+      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_dict_letter_order ON dictionary_items(course_id, user_id, first_letter, sort_order)')
+      await this.executeSqlPromise('DROP INDEX IF EXISTS idx_dict_course')
+      await this.executeSqlPromise('DROP INDEX IF EXISTS idx_dict_letter')
     } catch (e) {
       error('创建词典索引失败:', e)
       ready = false
@@ -339,7 +345,7 @@ installFamily<DictionaryFamily>({
       const words: DictionaryWord[] = []
       for (let offset = 0; offset < count; offset += READ_PAGE) {
         const page = await this.selectSqlPromise<{ word_json: unknown }>(
-          'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? ORDER BY sort_order LIMIT ? OFFSET ?',
+          DICTIONARY_PAGE,
           [cid, userId, READ_PAGE, offset],
         )
         words.push(...parseWords(page))
@@ -382,7 +388,7 @@ installFamily<DictionaryFamily>({
       await this.createDictionaryItemTable()
       // One row more than the page tells whether another page follows.
       const rows = await this.selectSqlPromise<{ word_json: unknown }>(
-        'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND first_letter = ? ORDER BY sort_order LIMIT ? OFFSET ?',
+        LETTER_PAGE,
         [cid, getCurrentUserId(), text(letter), size + 1, offset],
       )
       return { list: parseWords(rows.slice(0, size)), hasMore: rows.length > size }

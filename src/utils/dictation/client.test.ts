@@ -38,10 +38,10 @@ vi.mock('../../platform/socket', () => ({
         s.closed++
         s.state = 3
       },
-      onOpen: (fn) => void on.open!.push(fn as never),
-      onMessage: (fn) => void on.message!.push(fn as never),
-      onError: (fn) => void on.error!.push(fn as never),
-      onClose: (fn) => void on.close!.push(fn as never),
+      onOpen: (fn) => (on.open!.push(fn as never), () => undefined),
+      onMessage: (fn) => (on.message!.push(fn as never), () => undefined),
+      onError: (fn) => (on.error!.push(fn as never), () => undefined),
+      onClose: (fn) => (on.close!.push(fn as never), () => undefined),
       open() {
         s.state = 1
         on.open!.forEach((fn) => fn({}))
