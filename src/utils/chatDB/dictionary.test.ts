@@ -163,7 +163,7 @@ describe('dictionaries with SQLite', () => {
     ] as const) {
       const plan = await s.chatDB.selectSqlPromise<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, [...args])
       const steps = plan.map((r) => r.detail).join(' | ')
-      expect(steps, sql).toMatch(/USING INDEX idx_dict_(letter_)?order/)
+      expect(steps, sql).toMatch(/USING INDEX idx_dict_(course|letter)\b/)
       expect(steps, sql).not.toMatch(/TEMP B-TREE/)
     }
   })
@@ -311,6 +311,7 @@ describe('dictionary tables of an older version', () => {
     await old.openDatabase('translate_chat', '_doc/translate_chat.db')
     await old.executeSql('translate_chat', 'CREATE TABLE dictionary_items (id TEXT, user_id TEXT, course_id TEXT, word_json TEXT, created_at BIGINT, PRIMARY KEY (id, user_id, course_id))')
     await old.executeSql('translate_chat', `INSERT INTO dictionary_items VALUES ('1', 'u1', '7', '{"id":1,"en":"旧"}', 0)`)
+    await old.executeSql('translate_chat', 'CREATE INDEX idx_dict_course ON dictionary_items(course_id, user_id)')
     await old.executeSql('translate_chat', 'CREATE TABLE dictionary_meta (course_id TEXT PRIMARY KEY, user_id TEXT, course_name TEXT, word_count INTEGER, download_time INTEGER)')
     await old.executeSql('translate_chat', `INSERT INTO dictionary_meta VALUES ('7', 'u1', '旧词典', 1, 3)`)
     await old.closeDatabase('translate_chat')
@@ -319,6 +320,14 @@ describe('dictionary tables of an older version', () => {
     await s.chatDB.ensureDB()
     expect(await s.chatDB.getDictionaryLetterIndex(7)).toEqual([{ first_letter: '#', count: 1 }])
     expect((await s.chatDB.getDictionaryByLetter(7, '#')).list).toEqual([{ id: 1, en: '旧' }])
+    // The older index is made again with the order, so the pages walk it instead of sorting.
+    const indexes = await s.chatDB.selectSqlPromise<{ name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'dictionary_items' AND sql IS NOT NULL ORDER BY name",
+    )
+    expect(indexes.map((i) => [i.name, i.sql.includes('sort_order')])).toEqual([
+      ['idx_dict_course', true],
+      ['idx_dict_letter', true],
+    ])
     expect(await s.chatDB.getDownloadedDictionaries()).toEqual([{ courseId: '7', courseName: '旧词典', wordCount: 1, downloadTime: 3 }])
     s.setUser({ id: 'u2' })
     await s.chatDB.saveDictionaryCache(7, words(2), '新词典')

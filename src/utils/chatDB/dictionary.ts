@@ -71,6 +71,12 @@ export const READ_PAGE = 2000
 const ITEM_COLUMNS = 'id, user_id, course_id, word_json, sort_order, first_letter, created_at'
 const ROW_PLACEHOLDERS = '(?, ?, ?, ?, ?, ?, ?)'
 
+/** The two indexes of the word table, each ending in the order the pages read. */
+const DICT_INDEXES = [
+  ['idx_dict_course', 'CREATE INDEX idx_dict_course ON dictionary_items(course_id, user_id, sort_order)'],
+  ['idx_dict_letter', 'CREATE INDEX idx_dict_letter ON dictionary_items(course_id, user_id, first_letter, sort_order)'],
+] as const
+
 const CREATE_ITEMS = `CREATE TABLE IF NOT EXISTS dictionary_items (
   id TEXT,
   user_id TEXT DEFAULT '',
@@ -209,11 +215,14 @@ installFamily<DictionaryFamily>({
     }
     try {
       // In the order a list, a letter and a search read: they walk the index and stop at their
-      // limit instead of sorting every match. The older indexes without the order only cost saves.
-      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_dict_order ON dictionary_items(course_id, user_id, sort_order)')
-      await this.executeSqlPromise('CREATE INDEX IF NOT EXISTS idx_dict_letter_order ON dictionary_items(course_id, user_id, first_letter, sort_order)')
-      await this.executeSqlPromise('DROP INDEX IF EXISTS idx_dict_course')
-      await this.executeSqlPromise('DROP INDEX IF EXISTS idx_dict_letter')
+      // limit instead of sorting every match. An index of an older version, without the order, is
+      // made again under its own name.
+      for (const [name, sql] of DICT_INDEXES) {
+        const [row] = await this.selectSqlPromise<{ sql: string | null }>("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [name])
+        if (row?.sql?.includes('sort_order')) continue
+        await this.executeSqlPromise(`DROP INDEX IF EXISTS ${name}`)
+        await this.executeSqlPromise(sql)
+      }
     } catch (e) {
       error('创建词典索引失败:', e)
       ready = false
