@@ -39,6 +39,7 @@ const TOLD = '[bench] '
 const probe = `(() => {
   const seen = {}
   const tell = (k) => { if (seen[k] === undefined) { seen[k] = performance.now(); console.debug(${JSON.stringify(TOLD)} + k + ' ' + seen[k]) } }
+  // A build that fades the launch screen out marks it "splash--gone"; it is gone when the fade ends.
   const splashGone = () => { const s = document.getElementById('splash'); return !s || (s.classList.contains('splash--gone') && getComputedStyle(s).opacity === '0') }
   const check = () => {
     if (!document.querySelector('.vm-page')) return
