@@ -197,6 +197,8 @@ async function main() {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  // BENCH_BASELINE names another build of the app (its dist folder), measured in the same run.
+  const baseline = process.env.BENCH_BASELINE ? await serve(process.env.BENCH_BASELINE) : null
   const sides = [
     { name: 'app, first visit', url: app.url, visit: 'first' as Visit, isApp: true },
     { name: 'app, returning user', url: app.url, visit: 'returning' as Visit, isApp: true },
@@ -204,6 +206,12 @@ async function main() {
     { name: 'Vue + Vant page', url: `${bare.url}vant.html`, visit: 'first' as Visit, isApp: false },
     { name: 'bare Vue page, visited before', url: bare.url, visit: 'returning' as Visit, isApp: false },
     { name: 'Vue + Vant page, visited before', url: `${bare.url}vant.html`, visit: 'returning' as Visit, isApp: false },
+    ...(baseline
+      ? [
+          { name: 'baseline, first visit', url: baseline.url, visit: 'first' as Visit, isApp: true },
+          { name: 'baseline, returning user', url: baseline.url, visit: 'returning' as Visit, isApp: true },
+        ]
+      : []),
   ]
   try {
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
@@ -239,6 +247,12 @@ async function main() {
             `${ratio(a, c, 'render')}× Vant (goal ≤ 1.5× Vant); fully shown ${ratio(a, c, 'shown')}× Vant's render`,
         )
       }
+      if (baseline) {
+        console.log(
+          `app against the baseline: first render ${ratio(0, 6, 'render')}× (first visit), ${ratio(1, 7, 'render')}× (returning); ` +
+            `Home drawn ${ratio(1, 7, 'home')}× (returning)`,
+        )
+      }
       const tapToHome = median(runs[0]!.map((l) => (l.marks.home ?? NaN) - ((l.marks as Record<string, number>).tap ?? NaN)))
       console.log(`first visit: Home drawn ${tapToHome.toFixed(1)} ms after the tap on "Look around"`)
       if (slowdown === 1) {
@@ -250,6 +264,7 @@ async function main() {
     await browser.close()
     app.server.close()
     bare.server.close()
+    baseline?.server.close()
   }
 }
 
