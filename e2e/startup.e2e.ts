@@ -106,3 +106,18 @@ test('what another tab stores while this one reads the disk early and waits for 
   await second.evaluate(() => (window as any).__velmora.storage.setStorageSync('fontSize', 1.2))
   await expect.poll(() => storedText(page, 'fontSize')).toBe('1.2')
 })
+
+// Whether the launch screen is still in the document at the first frame after the entry page appears.
+const splashAtFirstFrameProbe = `
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('.vm-page')) return
+    obs.disconnect()
+    requestAnimationFrame(() => (window.__splashAtFirstFrame = !!document.getElementById('splash')))
+  }).observe(document, { childList: true, subtree: true })
+`
+
+test('the launch screen is gone by the first frame of the entry page, without a fade', async ({ page }) => {
+  await page.addInitScript(splashAtFirstFrameProbe)
+  await openApp(page)
+  await expect.poll(() => page.evaluate(() => (window as any).__splashAtFirstFrame)).toBe(false)
+})

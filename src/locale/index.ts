@@ -1,7 +1,7 @@
 // The message look-up: three flat tables, "en" as the fallback for a missing table or key.
 // Texts are shown exactly as written, so they go through no message syntax.
 // "en" comes with the app; the other tables are loaded when first shown (or once the first page is up).
-import { createI18n } from 'vue-i18n'
+import { createLookup, type Messages } from './messages'
 import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
 import vantZh from 'vant/es/locale/lang/zh-CN'
@@ -24,25 +24,12 @@ const vantPacks: Record<string, [string, Record<string, unknown>]> = {
 }
 const htmlLang: Record<string, string> = { en: 'en', 'zh-Hans': 'zh-Hans', Lao: 'lo' }
 
-export function createMessages(locale: string) {
-  return createI18n({
-    legacy: false,
-    locale,
-    fallbackLocale: 'en',
-    messages: { en } as Record<string, Table>,
-    // Keys are flat ("group.entry"), not paths into nested objects.
-    messageResolver: (obj, path) => {
-      const v = (obj as Record<string, unknown>)[path]
-      return typeof v === 'string' ? v : null
-    },
-    // Plain texts: no placeholders, no linked messages, no plurals.
-    messageCompiler: (msg) => () => (typeof msg === 'string' ? msg : ''),
-    missingWarn: false,
-    fallbackWarn: false,
-  })
+export function createMessages(locale: string): Messages {
+  return createLookup(locale, { en })
 }
 
-export type Messages = ReturnType<typeof createMessages>
+export type { Messages }
+
 
 // Per look-up: the tables loaded or on their way, and the locale asked for last.
 const loads = new WeakMap<Messages, Map<string, Promise<void>>>()

@@ -105,11 +105,9 @@ function showStartFailure() {
   splash.append(box)
 }
 
+// Gone at once, in the turn the entry page rendered: a fade would hold the page back from view.
 function hideSplash() {
-  const el = document.getElementById('splash')
-  if (!el) return
-  el.classList.add('splash--gone')
-  setTimeout(() => el.remove(), 250)
+  document.getElementById('splash')?.remove()
 }
 
 export const navigateTo = (o: NavOptions | string) => current().navigateTo(o)
