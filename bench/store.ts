@@ -75,9 +75,8 @@ try {
       const rawPages = () =>
         time(async () => {
           for (let p = 1; p <= PAGES; p++) {
-            // The statements the store runs for a page, as it names them.
-            await s.sqlite.selectSql(db.dbName, sql.page, [user, PAGE_SIZE, (p - 1) * PAGE_SIZE])
-            if ('count' in sql) await s.sqlite.selectSql(db.dbName, (sql as { count: string }).count, [user])
+            // The statement the store runs for a page, as it names it: one row more than the page tells of more.
+            await s.sqlite.selectSql(db.dbName, sql.page, [user, PAGE_SIZE + 1, (p - 1) * PAGE_SIZE])
           }
         })
       let n = 0

@@ -70,7 +70,7 @@ export const PAGE_QUERY = `SELECT ${COLUMNS} FROM chats WHERE user_id = ? ORDER 
 const COUNT_QUERY = 'SELECT COUNT(*) AS count FROM chats WHERE user_id = ?'
 
 /** The statements of a save and of a page, for measuring the store against them. */
-export const CHAT_SQL = { upsert: UPSERT_CHAT, page: PAGE_QUERY, count: COUNT_QUERY } as const
+export const CHAT_SQL = { upsert: UPSERT_CHAT, page: PAGE_QUERY } as const
 
 /** The record as it is stored: every field present, in its type, audio placeholders removed. */
 export function toChatRecord(input: ChatInput, userId: string, id: string): ChatRecord {
