@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
+import { openSignedIn } from './signedIn.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/cycles-dist', import.meta.url))
@@ -50,25 +51,7 @@ async function cycle(page: Page, route: string, drawn: string) {
 
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
-  // tsx names functions with a helper the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f' })
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(origin + '/pages/index/index')
-  await page.waitForFunction(() => Boolean((window as any).__velmora))
-  await page.evaluate(async (n) => {
-    const v = (window as any).__velmora
-    v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
-    v.storage.setStorageSync('translate_guide_shown', true)
-    await v.storage.flushStorage()
-    await v.chatDB.ensureDB()
-    const quiet = console.log
-    console.log = () => undefined
-    try {
-      await v.chatDB.generateTestData(n)
-    } finally {
-      console.log = quiet
-    }
-  }, STORED)
+  await openSignedIn(page, origin, STORED)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const metrics = async () => {
