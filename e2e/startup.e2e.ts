@@ -99,6 +99,8 @@ test('what another tab stores while this one reads the disk early and waits for 
     await s.flushStorage()
   })
   release()
+  // The app's code has run (its test hook is there) and its first page is up.
+  await second.waitForFunction(() => Boolean((window as any).__velmora))
   await expect(second.locator('#splash')).toHaveCount(0)
   expect(await storedText(second, 'fontSize')).toBe('1.3')
   expect(await storedText(second, 'locale')).toBeNull()
