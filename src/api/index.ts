@@ -3,7 +3,7 @@
 // options record passed by the caller replaces the default whole.
 import type { RequestOptions, TransportFailure } from '../config/request'
 import { showToast } from '../platform/ui'
-import type { UserInfo } from '../store'
+import type { UserInfo } from './types'
 import type {
   CourseDetail,
   CourseSummary,

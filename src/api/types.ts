@@ -3,6 +3,21 @@
 
 export type Id = string | number
 
+/** The signed-in user as the app server sends it; the sign-in token is its `token`. */
+export interface UserInfo {
+  token?: string
+  id?: string | number
+  userId?: string | number
+  nickName?: string
+  face?: string
+  phone?: string
+  isSetPass?: boolean | number
+  wbind?: boolean | number
+  qqbind?: boolean | number
+  isDown?: boolean | number
+  [k: string]: unknown
+}
+
 /** One vocabulary item. */
 export interface WordEntry {
   id: Id

@@ -90,8 +90,7 @@ export function queryString(params: Record<string, unknown> | undefined): string
 }
 
 function currentToken(): string | undefined {
-  const u = appStore().userInfo
-  return u && typeof u.token === 'string' && u.token ? u.token : undefined
+  return appStore().token
 }
 
 function signOut() {

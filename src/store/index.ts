@@ -4,20 +4,9 @@
 // app entry has awaited `initStorage()` (the user record is decrypted there).
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '../platform/storage'
+import type { UserInfo } from '../api/types'
 
-export interface UserInfo {
-  token?: string
-  id?: string | number
-  userId?: string | number
-  nickName?: string
-  face?: string
-  phone?: string
-  isSetPass?: boolean | number
-  wbind?: boolean | number
-  qqbind?: boolean | number
-  isDown?: boolean | number
-  [k: string]: unknown
-}
+export type { UserInfo }
 
 /** "0.8", "1" or "1.2" as the settings page saves it, or a number. */
 export type FontScale = number | string
@@ -60,6 +49,10 @@ export const useAppStore = defineStore('app', {
   getters: {
     /** Signed in means a user with a token: a record without one (or none) is a guest. */
     isSignedIn: (s): boolean => isSignedInUser(s.userInfo),
+    /** The signed-in user's record, or null for a guest. */
+    user: (s): UserInfo | null => (isSignedInUser(s.userInfo) ? (s.userInfo as UserInfo) : null),
+    /** The sign-in token, or undefined for a guest. */
+    token: (s): string | undefined => heldToken(s.userInfo),
   },
   actions: {
     upEditLoading(value: boolean) {
