@@ -3,17 +3,7 @@
 import { reactive } from 'vue'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 import type { VideoDownloadInput, VideoDownloadTask } from '../../utils/downloadManager'
-
-export interface VideoLesson {
-  id: number | string
-  name: string
-  pic?: string
-  time: number | string
-  url: string
-  studTime?: number | string
-  isCollect?: boolean
-  [field: string]: unknown
-}
+import type { CourseRow, VideoLesson } from '../../api/types'
 
 export interface VideoProgressRecord {
   studied: boolean
@@ -24,15 +14,6 @@ export interface VideoProgressRecord {
 }
 
 export type ProgressMap = Record<string, VideoProgressRecord>
-
-export interface CourseRow {
-  id: number | string
-  name?: string
-  pic?: string
-  time?: unknown
-  studyCount?: number
-  [field: string]: unknown
-}
 
 // ---- formatters ----
 
@@ -54,15 +35,6 @@ export function getTotalDuration(lessons: Array<Pick<VideoLesson, 'time'>>): str
   if (t >= 3600) return (t / 3600).toFixed(1) + '小时'
   if (t >= 60) return Math.round(t / 60) + '分钟'
   return t + '秒'
-}
-
-export function formatStudyCount(n: unknown): string {
-  if (n === undefined || n === null || n === '') return ''
-  const v = Number(n)
-  if (!Number.isFinite(v)) return ''
-  if (v >= 10000) return (v / 10000).toFixed(1) + 'w'
-  if (v >= 1000) return (v / 1000).toFixed(1) + 'k'
-  return String(v)
 }
 
 /** The extension of an address: after its last "." once any query is cut; empty without one. */
