@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 import type { VideoDownloadInput, VideoDownloadTask } from '../../utils/downloadManager'
 import type { CourseRow, VideoLesson } from '../../api/types'
+import { DownloadStatus, isKnownStatus } from '../../utils/downloads/status'
 
 export interface VideoProgressRecord {
   studied: boolean
@@ -295,8 +296,8 @@ export function createVideoLogPage(d: VideoLogDeps) {
   function checkDownloadStatus() {
     if (!s.isPageActive) return
     try {
-      const tasks = d.manager.getTasks().filter((t) => t.status >= 0 && t.status <= 6)
-      s.downloadingCount = tasks.filter((t) => t.status === 2).length
+      const tasks = d.manager.getTasks().filter((t) => isKnownStatus(t.status))
+      s.downloadingCount = tasks.filter((t) => t.status === DownloadStatus.downloading).length
       if (s.downloadingCount > 0) startDownloadCheck()
       else stopDownloadCheck()
     } catch (e) {
@@ -338,7 +339,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
   }
   const onStatus = () => throttled(1000)
   const onProgress = (task: VideoDownloadTask) => {
-    if (task?.status === 2) throttled(2000)
+    if (task?.status === DownloadStatus.downloading) throttled(2000)
   }
   const onCompleted = () => {
     if (!s.isPageActive) return
