@@ -10,7 +10,6 @@ import {
   getFileNameFromUrl,
   randomId,
   targetPath,
-  VIDEO_FOLDER,
   uniqueFileName,
   type CreateDownload,
   type DownloadHandle,
@@ -18,6 +17,7 @@ import {
   type VideoDownloadTask,
 } from './task'
 import { formatSpeedValue, hasTriesLeft, recordFailure, watchTransfer } from './transfer'
+import { VideoFiles } from './videoFiles'
 
 export interface DownloadStats {
   total: number
@@ -75,8 +75,6 @@ export class DownloadManager {
   private saveTimer = new SaveTimer(() => this.saveNow())
   /** Set while addBatchTasks adds its tasks: they are written together once all are in. */
   private addingBatch = false
-  /** Files being deleted; their names are not handed to new tasks until that is done. */
-  private deleting = new Set<string>()
   private waitingForStore = false
   /** True while pauseAll runs: the slots its pauses free stay empty. */
   private pausingAll = false
@@ -88,7 +86,10 @@ export class DownloadManager {
   private startWanted = false
   private saveWanted = false
 
+  private files: VideoFiles
+
   constructor(private deps: DownloadManagerDeps) {
+    this.files = new VideoFiles(deps, log)
     // A completion in the last moments before the app is closed must not be lost to the debounce.
     deps.lifecycle?.addEventListener('pagehide', () => this.saveNow())
     deps.lifecycle?.addEventListener('visibilitychange', () => {
@@ -282,7 +283,7 @@ export class DownloadManager {
     // The finished file, or what a download left of it.
     const paths = new Set([targetPath(task)])
     if (task.localPath) paths.add(task.localPath)
-    this.deleteFiles([...paths], released)
+    this.files.delete([...paths], released)
     this.queue = this.queue.filter((t) => t.taskId !== taskId)
     this.allTasks = this.allTasks.filter((t) => t.taskId !== taskId)
     task.downloadTask = null
@@ -340,7 +341,7 @@ export class DownloadManager {
     const done = this.allTasks.filter((t) => t.status === DownloadStatus.completed)
     for (const t of done) {
       if (!t.localPath) continue
-      this.deleteFiles([t.localPath], Promise.resolve())
+      this.files.delete([t.localPath], Promise.resolve())
       this.events.dropPending(t.taskId)
     }
     this.allTasks = this.allTasks.filter((t) => t.status !== DownloadStatus.completed)
@@ -491,7 +492,7 @@ export class DownloadManager {
   }
 
   private uniqueFileName(wanted: string): string {
-    return uniqueFileName(wanted, this.allTasks, this.deleting)
+    return uniqueFileName(wanted, this.allTasks, this.files.deleting)
   }
 
   private startable(task: VideoDownloadTask): boolean {
@@ -538,22 +539,6 @@ export class DownloadManager {
     return true
   }
 
-  private deleteFiles(paths: string[], after: Promise<unknown>) {
-    for (const p of paths) this.deleting.add(p)
-    void after
-      .catch((e) => log.warn('abort failed', e))
-      .then(() =>
-        Promise.all(
-          paths.map((p) =>
-            this.deps
-              .deleteFile(p)
-              .catch((e) => log.warn('could not delete', p, e))
-              .finally(() => this.deleting.delete(p)),
-          ),
-        ),
-      )
-  }
-
   /** A reader tab's view: the list as the owner last saved it, statuses as they stand. */
   private reloadFromStore() {
     if (this.waitingForStore) return
@@ -562,25 +547,10 @@ export class DownloadManager {
     this.queue = []
   }
 
-  /**
-   * Deletes the files of the video folder that no task lists: what a lost list or a failed
-   * removal left behind. A name is checked again just before its file goes, so a task added
-   * meanwhile keeps its file.
-   */
+  /** Only the owner's list tells which files are left over. */
   private async sweepFiles() {
-    if (!this.deps.listFiles || this.role !== 'owner') return
-    try {
-      const names = await this.deps.listFiles(VIDEO_FOLDER)
-      for (const name of names) {
-        const path = VIDEO_FOLDER + name
-        const listed = this.allTasks.some((t) => t.fileName === name || t.localPath === path)
-        if (listed || this.deleting.has(path)) continue
-        log.info('deleting a file no task lists', path)
-        this.deleteFiles([path], Promise.resolve())
-      }
-    } catch (e) {
-      log.warn('could not sweep the video folder', e)
-    }
+    if (this.role !== 'owner') return
+    await this.files.sweep((name, path) => this.allTasks.some((t) => t.fileName === name || t.localPath === path))
   }
 
   private restoreQueue() {
