@@ -1,6 +1,7 @@
 // The app object's launch, show and hide handlers and its download helpers. Everything it
 // touches comes in through `LaunchDeps`, so the sequence is tested with fake timers.
 import type { DownloadStats, VideoDownloadTask } from './utils/downloadManager'
+import { DownloadStatus, isKnownStatus } from './utils/downloads/status'
 import type { UserInfo } from './store'
 
 export interface LaunchDeps {
@@ -92,7 +93,7 @@ export function createLaunch(d: LaunchDeps) {
         return false
       }
       let n = 0
-      for (const t of d.downloads.getTasks()) if (t.status === 3 && d.downloads.resumeTask(t.taskId)) n++
+      for (const t of d.downloads.getTasks()) if (t.status === DownloadStatus.paused && d.downloads.resumeTask(t.taskId)) n++
       if (n > 0) {
         d.toast({ title: `已恢复${n}个下载任务`, icon: 'success' })
         return true
@@ -109,7 +110,7 @@ export function createLaunch(d: LaunchDeps) {
     try {
       const invalid = d.downloads
         .getTasks()
-        .filter((t) => typeof t.status !== 'number' || t.status < 0 || t.status > 6 || !t.taskId || !t.videoName)
+        .filter((t) => !isKnownStatus(t.status) || !t.taskId || !t.videoName)
       let n = 0
       for (const t of invalid) if (d.downloads.removeTask(t.taskId)) n++
       if (n > 0) d.toast({ title: `清理了${n}个无效任务`, icon: 'success' })

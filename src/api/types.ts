@@ -69,14 +69,25 @@ export interface NamedItem {
   [k: string]: unknown
 }
 
+/** A video course as the course lists send it (and as it is kept for the lesson page). */
+export interface CourseRow {
+  id: number | string
+  name?: string
+  pic?: string
+  time?: unknown
+  studyCount?: number
+  [field: string]: unknown
+}
+
+/** One lesson of a video course, as the lesson list sends it. */
 export interface VideoLesson {
   id: Id
   name: string
-  pic: string
+  pic?: string
   time: number | string
   url: string
-  studTime: number | string
-  isCollect: boolean | number
+  studTime?: number | string
+  isCollect?: boolean | number
   [k: string]: unknown
 }
 

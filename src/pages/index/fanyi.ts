@@ -8,6 +8,7 @@ import type { FrameRecorderLike, RecordedFrame } from '../../utils/record/frameR
 import { audioFrame, firstFrame, lastFrame } from '../../utils/dictation/frames'
 import { joinResults, mergeResult, resultText, type DictationResult } from '../../utils/dictation/merge'
 import type { SocketTask } from '../../platform/socket'
+import type { Rect } from '../../platform/dom'
 
 export const PENDING = '合成中'
 export const HISTORY_CAP = 500
@@ -33,15 +34,6 @@ export interface ToastArg {
   title: string
   icon?: 'none' | 'success' | 'error'
   duration?: number
-}
-
-export interface Rect {
-  top: number
-  left: number
-  right: number
-  bottom: number
-  width: number
-  height: number
 }
 
 export interface NativeDialogueDeps {

@@ -11,7 +11,6 @@ import {
   isNewNotice,
   needsExpand,
   readGoal,
-  topBarAt,
   type HomeDeps,
   type StatsStore,
 } from './home'
@@ -30,20 +29,6 @@ describe('greeting by the local hour', () => {
     [23, 0, 'greeting.default'],
     [0, 0, 'greeting.default'],
   ])('%i:%i → %s', (h, m, key) => expect(getGreetingKey(at(h, m))).toBe(key))
-})
-
-describe('top bar', () => {
-  it.each([
-    [0, 0, -80],
-    [180, 0, -80],
-    [210, 0.5, -40],
-    [240, 1, 0],
-    [900, 1, 0],
-  ])('at y %i: opacity %d, offset %d', (y, opacity, transform) => {
-    const got = topBarAt(y)
-    expect(got.opacity).toBeCloseTo(opacity)
-    expect(got.transform).toBeCloseTo(transform)
-  })
 })
 
 describe('notice', () => {

@@ -2,6 +2,7 @@
 // Everything it touches comes in through `HomeDeps`, so it runs under fake timers without a page.
 import { reactive } from 'vue'
 import type { CourseSummary, SystemNotice } from '../../api/types'
+import { topBarAt } from '../../utils/topBar'
 
 export const GOAL_KEY = 'daily_goal'
 export const DEFAULT_GOAL = 50
@@ -15,13 +16,6 @@ export function getGreetingKey(now: Date): GreetingKey {
   if (h >= 12 && h <= 17) return 'greeting.afternoon'
   if (h >= 18 && h <= 22) return 'greeting.evening'
   return 'greeting.default'
-}
-
-/** Opacity and vertical offset (px) of the top bar at a page scroll offset of y px. */
-export function topBarAt(y: number): { opacity: number; transform: number } {
-  if (!(y > 180)) return { opacity: 0, transform: -80 }
-  const p = Math.min((y - 180) / 60, 1)
-  return { opacity: p, transform: -80 * (1 - p) }
 }
 
 const isWide = (cp: number) => (cp >= 0x4e00 && cp <= 0x9fa5) || (cp >= 0x3000 && cp <= 0x303f) || (cp >= 0xff00 && cp <= 0xffef)
@@ -187,9 +181,9 @@ export function createHomePage(d: HomeDeps) {
   }
 
   function onPageScroll(y: number) {
-    const { opacity, transform } = topBarAt(y)
+    const { opacity, offset } = topBarAt(y)
     state.navbarOpacity = opacity
-    state.navbarTransform = transform
+    state.navbarTransform = offset
   }
 
   async function checkTextOverflow() {

@@ -1,5 +1,6 @@
 // The downloads screen's rules: video tasks grouped by course, sizes, the look and controls of a
 // task by its status, the confirmation texts, and which stored tasks are broken.
+import { DownloadStatus, isKnownStatus } from '../../utils/downloads/status'
 
 export interface TaskLike {
   taskId?: string
@@ -32,8 +33,8 @@ export function groupDownloads<T extends TaskLike>(tasks: readonly T[], unknownN
     let g = groups.get(id)
     if (!g) groups.set(id, (g = { courseId: id, courseName: '', videos: [], downloadingCount: 0, completedCount: 0 }))
     g.videos.push(t)
-    if (t.status === 2) g.downloadingCount++
-    if (t.status === 5) g.completedCount++
+    if (t.status === DownloadStatus.downloading) g.downloadingCount++
+    if (t.status === DownloadStatus.completed) g.completedCount++
   }
   for (const g of groups.values()) g.courseName = (g.videos[0]?.courseName as string | undefined) || unknownName
   const all = [...groups.values()]
@@ -59,19 +60,19 @@ export interface StatusLook {
 
 export function statusLook(status: number): StatusLook {
   switch (status) {
-    case 0:
+    case DownloadStatus.waiting:
       return { icon: '⏳', labelKey: 'download.waiting', cls: 'waiting' }
-    case 1:
+    case DownloadStatus.preparing:
       return { icon: '⏳', labelKey: 'download.preparing', cls: 'waiting' }
-    case 2:
+    case DownloadStatus.downloading:
       return { icon: '📥', labelKey: 'download.downloading', cls: 'downloading' }
-    case 3:
+    case DownloadStatus.paused:
       return { icon: '⏸', labelKey: 'download.paused', cls: 'paused' }
-    case 4:
+    case DownloadStatus.failed:
       return { icon: '❌', labelKey: 'download.failed', cls: 'failed' }
-    case 5:
+    case DownloadStatus.completed:
       return { icon: '✓', labelKey: 'download.completed', cls: 'completed' }
-    case 6:
+    case DownloadStatus.deleted:
       return { icon: '🗑', labelKey: 'download.unknown', cls: 'deleted' }
     default:
       return { icon: '❓', labelKey: 'download.unknown', cls: 'none' }
@@ -82,15 +83,15 @@ export type TaskControl = 'pause' | 'start' | 'continue' | 'retry' | 'play' | 'd
 
 export function controlsFor(status: number): TaskControl[] {
   switch (status) {
-    case 2:
+    case DownloadStatus.downloading:
       return ['pause', 'delete']
-    case 0:
+    case DownloadStatus.waiting:
       return ['start', 'delete']
-    case 3:
+    case DownloadStatus.paused:
       return ['continue', 'delete']
-    case 4:
+    case DownloadStatus.failed:
       return ['retry', 'delete']
-    case 5:
+    case DownloadStatus.completed:
       return ['play', 'delete']
     default:
       return ['delete']
@@ -98,7 +99,7 @@ export function controlsFor(status: number): TaskControl[] {
 }
 
 /** Progress bar and its labels show for the states up to paused. */
-export const showsProgress = (status: number) => status >= 0 && status <= 3
+export const showsProgress = (status: number) => status >= DownloadStatus.waiting && status <= DownloadStatus.paused
 
 export function deleteCourseText(name: string, audioCount: number): string {
   const base = `确定要删除课程"${name}"吗？删除后需要重新下载。`
@@ -112,7 +113,7 @@ export const deleteDictionaryText = (courseName: string, wordCount: number) => `
 
 /** Tasks that cannot be shown or driven: an unknown status, or no task id. */
 export function invalidTasks<T extends TaskLike>(tasks: readonly T[]): T[] {
-  return tasks.filter((t) => !t.taskId || !Number.isInteger(t.status) || t.status < 0 || t.status > 6)
+  return tasks.filter((t) => !t.taskId || !Number.isInteger(t.status) || !isKnownStatus(t.status))
 }
 
 /**

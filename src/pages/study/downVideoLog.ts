@@ -1,7 +1,7 @@
 // The old downloaded-video page's logic: a course's stored video list beside the downloader
 // plugin's tasks, the row controls, play and the course delete.
 import { reactive } from 'vue'
-import type { FetchResult, FetchSdk, FetchTask, ProgressEvent, StateEvent } from '../../platform/fetchSdk'
+import { FetchStatus, type FetchResult, type FetchSdk, type FetchTask, type ProgressEvent, type StateEvent } from '../../platform/fetchSdk'
 import { routeWithQuery } from '../../utils/route'
 import { getTime } from './videoLog'
 
@@ -39,13 +39,13 @@ export function getSpeedString(b: unknown): string {
 }
 
 const STATUS_KEYS: Record<number, string> = {
-  0: 'downVideoLog.created',
-  1: 'downVideoLog.waiting',
-  2: 'downVideoLog.downloading',
-  3: 'downVideoLog.paused',
-  4: 'downVideoLog.failed',
-  5: 'downVideoLog.finished',
-  6: 'downVideoLog.removed',
+  [FetchStatus.created]: 'downVideoLog.created',
+  [FetchStatus.waiting]: 'downVideoLog.waiting',
+  [FetchStatus.downloading]: 'downVideoLog.downloading',
+  [FetchStatus.paused]: 'downVideoLog.paused',
+  [FetchStatus.failed]: 'downVideoLog.failed',
+  [FetchStatus.finished]: 'downVideoLog.finished',
+  [FetchStatus.removed]: 'downVideoLog.removed',
 }
 
 /** The message key of a status's label; none for an unknown status. */
@@ -56,12 +56,12 @@ export function showStatusMsg(status: unknown): string {
 export type RowControl = 'pause' | 'resume' | null
 
 export function rowControl(status: unknown): RowControl {
-  if (status === 1 || status === 2) return 'pause'
-  if (status === 0 || status === 3 || status === 4) return 'resume'
+  if (status === FetchStatus.waiting || status === FetchStatus.downloading) return 'pause'
+  if (status === FetchStatus.created || status === FetchStatus.paused || status === FetchStatus.failed) return 'resume'
   return null
 }
 
-export const showsBar = (e: LogEntry) => (Number(e.progress) || 0) > 0 && e.status !== 5
+export const showsBar = (e: LogEntry) => (Number(e.progress) || 0) > 0 && e.status !== FetchStatus.finished
 
 /** The name the plugin knows an entry's download by: the file name the lesson page gave it. */
 function entryKey(e: LogEntry): string {
@@ -161,7 +161,7 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
     if (!t) return
     t.status = e.status
     // only a running download has a speed
-    if (e.status !== 2) t.speed = ''
+    if (e.status !== FetchStatus.downloading) t.speed = ''
     tasksChanged(true)
   }
 
@@ -169,8 +169,8 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
     if (!active) return
     const t = s.dataAr.find((x) => x.taskId === e?.taskId)
     if (!t) return
-    const statusChanged = t.status !== 2
-    if (statusChanged) t.status = 2
+    const statusChanged = t.status !== FetchStatus.downloading
+    if (statusChanged) t.status = FetchStatus.downloading
     t.progress = 100 * (Number(e.progress) || 0)
     t.speed = getSpeedString(e.speed)
     tasksChanged(statusChanged)
@@ -186,13 +186,13 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
   function isDownload(entry: LogEntry) {
     const t = taskOf(entry, s.dataAr)
     if (!t) return
-    if (t.status === 3) d.sdk.resumeTaskWithId(t.taskId, logResult('继续'))
+    if (t.status === FetchStatus.paused) d.sdk.resumeTaskWithId(t.taskId, logResult('继续'))
     else d.sdk.retryTaskWidthId(t.taskId, logResult('重试'))
   }
 
   function playVideo(entry: LogEntry) {
     const t = taskOf(entry, s.dataAr)
-    if (!t || t.status !== 5 || !t.path) return
+    if (!t || t.status !== FetchStatus.finished || !t.path) return
     d.storage.set('videoUrl', t.path)
     void d.navigateTo(playRoute(entry, t)).catch(() => undefined)
   }

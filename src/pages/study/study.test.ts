@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getStep, isStarted, stepFraction } from '../../components/studyItem/studyItem'
-import { adsFromReply, bannerTarget, navbarLook } from './study'
+import { adsFromReply, bannerTarget } from './study'
 
 const DEFAULT = 'http://files/banner.png'
 const row = { title: 'T', imageUrl: 'http://i/1.png', linkUrl: 'http://l/1' }
@@ -37,20 +37,6 @@ describe('banners', () => {
     ['file:///etc/passwd', null],
   ])('a banner link %j opens %j', (linkUrl, want) => {
     expect(bannerTarget({ title: '', imageUrl: '', linkUrl }, 'http://app.test')).toBe(want)
-  })
-})
-
-describe('top bar on scrolling', () => {
-  it.each([
-    [0, 0, -80],
-    [180, 0, -80],
-    [210, 0.5, -40],
-    [240, 1, 0],
-    [900, 1, 0],
-  ])('scrolled %i px: opacity %d, offset %d px', (scroll, opacity, offset) => {
-    const look = navbarLook(scroll)
-    expect(look.opacity).toBeCloseTo(opacity)
-    expect(look.offset).toBeCloseTo(offset)
   })
 })
 

@@ -72,9 +72,3 @@ export function bannerTarget(ad: StudyAd, origin: string): string | null {
   return checkAddress(absolute, origin).ok ? absolute : null
 }
 
-/** Hidden while scrolled 180 px or less, then fading in over 60 px while sliding down from 80 px above. */
-export function navbarLook(scrollTop: number): { opacity: number; offset: number } {
-  if (!(scrollTop > 180)) return { opacity: 0, offset: -80 }
-  const opacity = Math.min(1, (scrollTop - 180) / 60)
-  return { opacity, offset: -80 * (1 - opacity) }
-}

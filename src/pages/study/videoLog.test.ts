@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   createVideoLogPage,
   extractContent,
-  formatStudyCount,
   getProgress,
   getStudiedCount,
   getTime,
@@ -10,10 +9,10 @@ import {
   getVideoStatus,
   progressRecord,
   videoExtension,
-  type VideoLesson,
   type VideoLogDeps,
 } from './videoLog'
 import type { VideoDownloadTask } from '../../utils/downloadManager'
+import type { VideoLesson } from '../../api/types'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 
 describe('formatters', () => {
@@ -33,14 +32,6 @@ describe('formatters', () => {
     [[{ time: 'x' }, { time: '3599.9' }], '60分钟'],
     [[{ time: 3600 }], '1.0小时'],
   ])('getTotalDuration %j = %s', (l, t) => expect(getTotalDuration(l as Array<{ time: number }>)).toBe(t))
-
-  it.each([
-    [999, '999'],
-    [1000, '1.0k'],
-    [9999, '10.0k'],
-    [10000, '1.0w'],
-    [undefined, ''],
-  ])('formatStudyCount(%s) = %s', (n, t) => expect(formatStudyCount(n)).toBe(t))
 
   it.each([
     ['http://h/a.mp4', 'mp4', 'mp4'],

@@ -3,17 +3,8 @@
 import { reactive } from 'vue'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 import type { VideoDownloadInput, VideoDownloadTask } from '../../utils/downloadManager'
-
-export interface VideoLesson {
-  id: number | string
-  name: string
-  pic?: string
-  time: number | string
-  url: string
-  studTime?: number | string
-  isCollect?: boolean
-  [field: string]: unknown
-}
+import type { CourseRow, VideoLesson } from '../../api/types'
+import { DownloadStatus, isKnownStatus } from '../../utils/downloads/status'
 
 export interface VideoProgressRecord {
   studied: boolean
@@ -24,15 +15,6 @@ export interface VideoProgressRecord {
 }
 
 export type ProgressMap = Record<string, VideoProgressRecord>
-
-export interface CourseRow {
-  id: number | string
-  name?: string
-  pic?: string
-  time?: unknown
-  studyCount?: number
-  [field: string]: unknown
-}
 
 // ---- formatters ----
 
@@ -54,15 +36,6 @@ export function getTotalDuration(lessons: Array<Pick<VideoLesson, 'time'>>): str
   if (t >= 3600) return (t / 3600).toFixed(1) + '小时'
   if (t >= 60) return Math.round(t / 60) + '分钟'
   return t + '秒'
-}
-
-export function formatStudyCount(n: unknown): string {
-  if (n === undefined || n === null || n === '') return ''
-  const v = Number(n)
-  if (!Number.isFinite(v)) return ''
-  if (v >= 10000) return (v / 10000).toFixed(1) + 'w'
-  if (v >= 1000) return (v / 1000).toFixed(1) + 'k'
-  return String(v)
 }
 
 /** The extension of an address: after its last "." once any query is cut; empty without one. */
@@ -323,8 +296,8 @@ export function createVideoLogPage(d: VideoLogDeps) {
   function checkDownloadStatus() {
     if (!s.isPageActive) return
     try {
-      const tasks = d.manager.getTasks().filter((t) => t.status >= 0 && t.status <= 6)
-      s.downloadingCount = tasks.filter((t) => t.status === 2).length
+      const tasks = d.manager.getTasks().filter((t) => isKnownStatus(t.status))
+      s.downloadingCount = tasks.filter((t) => t.status === DownloadStatus.downloading).length
       if (s.downloadingCount > 0) startDownloadCheck()
       else stopDownloadCheck()
     } catch (e) {
@@ -366,7 +339,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
   }
   const onStatus = () => throttled(1000)
   const onProgress = (task: VideoDownloadTask) => {
-    if (task?.status === 2) throttled(2000)
+    if (task?.status === DownloadStatus.downloading) throttled(2000)
   }
   const onCompleted = () => {
     if (!s.isPageActive) return

@@ -14,7 +14,8 @@ export interface RegionColors {
   textColor: string
   backgroundColor: string
 }
-export interface Rect {
+/** A window of the canvas in whole pixels. */
+export interface PixelWindow {
   x: number
   y: number
   width: number
@@ -77,7 +78,7 @@ export function ensureReadableTextColor(text: string, background: string): strin
  * The window read back for a region: centred, at most 150 × 150, inside the canvas.
  * Null when the region has no pixels on the canvas.
  */
-export function samplingWindow(coords: RegionCoords, canvasWidth: number, canvasHeight: number): Rect | null {
+export function samplingWindow(coords: RegionCoords, canvasWidth: number, canvasHeight: number): PixelWindow | null {
   const x0 = Math.max(0, Math.floor(coords.topLeft.x))
   const y0 = Math.max(0, Math.floor(coords.topLeft.y))
   const w = Math.min(Math.floor(coords.topRight.x - coords.topLeft.x), canvasWidth - x0)
@@ -168,7 +169,7 @@ export function borderBandCounts(data: ArrayLike<number>, width: number, height:
  * quarter of its height on every side (at least 3 pixels), inside the canvas. Null when the box
  * has no pixels on the canvas.
  */
-export function ringRect(coords: RegionCoords, canvasWidth: number, canvasHeight: number): { rect: Rect; inner: Rect } | null {
+export function ringRect(coords: RegionCoords, canvasWidth: number, canvasHeight: number): { rect: PixelWindow; inner: PixelWindow } | null {
   const x = coords.topLeft.x
   const y = coords.topLeft.y
   const w = coords.topRight.x - x
@@ -189,7 +190,7 @@ export function ringRect(coords: RegionCoords, canvasWidth: number, canvasHeight
  * How many pixels of the ring (the bytes of `rect` outside `inner`) lie nearer to each of the two
  * colours; pixels far from both (another picture element) are not counted.
  */
-export function ringCounts(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b: Rgb): [number, number] {
+export function ringCounts(data: ArrayLike<number>, rect: PixelWindow, inner: PixelWindow, a: Rgb, b: Rgb): [number, number] {
   const r = ringSample(data, rect, inner, a, b)
   return [r.a.count, r.b.count]
 }
@@ -202,7 +203,7 @@ interface RingSide {
 }
 
 /** The ring's pixels nearer to each of two colours: how many, and their channel sums. */
-function ringSample(data: ArrayLike<number>, rect: Rect, inner: Rect, a: Rgb, b: Rgb): { a: RingSide; b: RingSide } {
+function ringSample(data: ArrayLike<number>, rect: PixelWindow, inner: PixelWindow, a: Rgb, b: Rgb): { a: RingSide; b: RingSide } {
   const { width, height } = rect
   const ringArea = width * height - Math.max(0, inner.width) * Math.max(0, inner.height)
   const step = ringArea > 20000 ? Math.ceil(Math.sqrt(ringArea / 10000)) : 1
@@ -237,8 +238,8 @@ const meanOf = (s: RingSide, fallback: Rgb): Rgb =>
 /** The pixels around a region, read to tell its background from its strokes. */
 export interface RegionRing {
   data: ArrayLike<number>
-  rect: Rect
-  inner: Rect
+  rect: PixelWindow
+  inner: PixelWindow
 }
 
 /**
@@ -279,7 +280,7 @@ export async function extractRegionColors(
   coords: RegionCoords,
   canvasWidth: number,
   canvasHeight: number,
-  read: (rect: Rect) => Promise<ArrayLike<number>>,
+  read: (rect: PixelWindow) => Promise<ArrayLike<number>>,
   timeoutMs = 3000,
 ): Promise<RegionColors> {
   const win = samplingWindow(coords, canvasWidth, canvasHeight)

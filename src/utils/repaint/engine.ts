@@ -5,7 +5,7 @@ import * as platform from '../../platform/canvas'
 import type { DrawOp, ExportRequest, PictureSource, Surface } from '../../platform/canvas'
 import { showToast } from '../../platform/ui'
 import { analyzeSingleLineLayout, calculateOptimalFontSize, regionBox, translatedText } from './layout'
-import { ensureReadableTextColor, extractRegionColors, type Rect } from './color'
+import { ensureReadableTextColor, extractRegionColors, type PixelWindow } from './color'
 import { backgroundOps } from './clusters'
 import { textBatches, textRegionHDOps, textRegionOps } from './textPlan'
 import { MAX_ATTEMPTS, exportStrategies, retryWait, waits } from './sizes'
@@ -24,7 +24,7 @@ export interface RepaintCanvas {
   surface(id: string, width: number, height: number): Surface
   load(src: PictureSource): Promise<CanvasImageSource>
   draw(s: Surface, ops: DrawOp[], keep: boolean, picture?: CanvasImageSource): Promise<void>
-  read(s: Surface, rect: Rect): Promise<ArrayLike<number>>
+  read(s: Surface, rect: PixelWindow): Promise<ArrayLike<number>>
   export(s: Surface, req: ExportRequest): Promise<string>
   fontReady?(): Promise<unknown>
 }
