@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { copyText, createDetailsPage, limitInput, type DetailsDeps } from './details'
+import { copyText, createDetailsPage, limitInput, type DetailsOwn } from './details'
+import { fakeEnv } from '../../platform/env.testkit'
 
 interface Pending<T = unknown> {
   resolve(v: T): void
   reject(e: unknown): void
 }
 
-function setup(over: Partial<DetailsDeps> = {}) {
+function setup(over: Partial<DetailsOwn> = {}) {
   const sent: Record<'executeTxt' | 'recommend' | 'executeVideo' | 'report', Array<{ data: unknown; call: Pending }>> = {
     executeTxt: [],
     recommend: [],
@@ -15,23 +16,23 @@ function setup(over: Partial<DetailsDeps> = {}) {
   }
   const call = (name: keyof typeof sent) => (data: unknown) =>
     new Promise((resolve, reject) => sent[name].push({ data, call: { resolve, reject } }))
-  const toasts: string[] = []
+  const env = fakeEnv()
   const played: string[] = []
   const copied: string[] = []
-  const deps: DetailsDeps = {
+  const deps: DetailsOwn = {
     user: () => ({ token: 't', phone: '13800138000' }),
     requireSignIn: () => true,
-    executeTxt: call('executeTxt') as DetailsDeps['executeTxt'],
-    recommend: call('recommend') as DetailsDeps['recommend'],
-    executeVideo: call('executeVideo') as DetailsDeps['executeVideo'],
-    report: call('report') as DetailsDeps['report'],
+    executeTxt: call('executeTxt') as DetailsOwn['executeTxt'],
+    recommend: call('recommend') as DetailsOwn['recommend'],
+    executeVideo: call('executeVideo') as DetailsOwn['executeVideo'],
+    report: call('report') as DetailsOwn['report'],
     play: (a) => void played.push(a),
     stop: vi.fn(),
     copy: async (t) => void copied.push(t),
-    toast: (o) => void toasts.push(o.title),
+    onPlaybackEnd: () => () => undefined,
     ...over,
   }
-  return { p: createDetailsPage(deps), sent, toasts, played, copied, deps }
+  return { p: createDetailsPage(env, deps), sent, toasts: env.toasts, played, copied, deps }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -57,7 +58,7 @@ describe('sending', () => {
 
   it('a guest is asked to sign in, even for a blank input, and nothing is sent', () => {
     const ask = vi.fn(() => false)
-    const { p, sent, toasts } = setup({ user: () => '', requireSignIn: ask })
+    const { p, sent, toasts } = setup({ user: () => null, requireSignIn: ask })
     p.recommend()
     expect(ask).toHaveBeenCalledTimes(1)
     expect(toasts).toEqual([])
