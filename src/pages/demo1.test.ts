@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { androidIntakeSize, copyRule, createPhotoPage, displaySize, regionsOfEntry, scanStep, type PhotoDeps } from './demo1'
+import { androidIntakeSize, copyRule, createPhotoPage, displaySize, regionsOfEntry, scanStep, type PhotoOwn } from './demo1'
 import { hdCanvasSize } from '../utils/repaint'
-import type { HistoryDeps } from '../utils/photoHistory'
+import { fakeEnv } from '../platform/env.testkit'
 import type { OcrReply } from '../utils/ocr/types'
 
 describe('sizes', () => {
@@ -72,33 +72,22 @@ const zh: Record<string, string> = {
 }
 
 /** The page over fakes: a service reply, a translation, an analysis that reports two regions, a repaint. */
-function page(reply: OcrReply, over: Partial<PhotoDeps> = {}) {
-  const kv = new Map<string, unknown>()
-  const toasts: string[] = []
+function page(reply: OcrReply, over: Partial<PhotoOwn> = {}) {
+  const env = fakeEnv()
   const saved: string[] = []
   const progress: Array<[number, string]> = []
-  const historyDeps: HistoryDeps = {
-    kv: { get: (k) => kv.get(k) ?? '', set: (k, v) => void kv.set(k, structuredClone(v)), remove: (k) => void kv.delete(k) },
-    files: { store: async (_f, base) => base + '.jpg', remove: async () => true, list: async () => [] },
-    newId: () => Math.random().toString(36).slice(2),
-    now: () => Date.now(),
-  }
-  const deps: PhotoDeps = {
+  const deps: PhotoOwn = {
     isIOS: () => false,
     owner: async () => '1001',
-    historyDeps,
+    historyFiles: { store: async (_f, base) => base + '.jpg', remove: async () => true, list: async () => [] },
     chooseImage: async () => 'blob:picked',
     imageInfo: async () => ({ width: 480, height: 300 }),
     compress: async () => 'blob:small',
     pictureOf: async (p) => p,
     urlOf: async (p) => p,
     window: () => ({ width: 412, height: 915 }),
-    toast: (t) => toasts.push(t.title),
     requireSignIn: () => true,
     signedIn: () => true,
-    loading: () => undefined,
-    hideLoading: () => undefined,
-    confirm: async () => true,
     copy: async () => undefined,
     saveToAlbum: async (p) => void saved.push(p),
     preview: () => undefined,
@@ -123,8 +112,8 @@ function page(reply: OcrReply, over: Partial<PhotoDeps> = {}) {
     },
     ...over,
   }
-  const p = createPhotoPage({ onProgress: (v, t) => progress.push([v, t]), ...deps })
-  return { p, kv, toasts, saved, progress, deps }
+  const p = createPhotoPage({ onProgress: (v, t) => progress.push([v, t]), ...deps }, env)
+  return { p, kv: env.stored, toasts: env.toasts, saved, progress, deps }
 }
 
 const twoLines: OcrReply = { errorCode: '0', Result: { regions: [{ lines: [{ text: '你好', boundingBox: '1,1,9,1,9,5,1,5' }, { text: '谢谢', boundingBox: '1,9,9,9,9,15,1,15' }] }] } }

@@ -1,11 +1,12 @@
 // The photo translation page: its state, intake, sizing, progress, result actions and history
 // panel, kept apart from the screen so the rules are tested without mounting it.
 import { reactive } from 'vue'
+import { appEnv, useAlive, useTimers, type AppEnv } from '../platform/env'
 import { processOCR, type OcrPorts } from '../utils/ocr/client'
 import { platformOcrPorts } from '../utils/ocr/ports'
 import { DEFAULT_BOX, parseBoundingBox } from '../utils/ocr/reply'
 import type { OcrRegion } from '../utils/ocr/types'
-import { PhotoHistory, formatDate, formatTime, type HistoryDeps, type OcrHistoryEntry } from '../utils/photoHistory'
+import { PhotoHistory, formatDate, formatTime, type HistoryFiles, type OcrHistoryEntry } from '../utils/photoHistory'
 import { analyzeTextRegions, generateNewImage, hdCanvasSize, type RepaintPicture } from '../utils/repaint'
 
 // ---- rules ----------------------------------------------------------------------------------------
@@ -94,11 +95,11 @@ export function initialState() {
 }
 export type PhotoState = ReturnType<typeof initialState>
 
-export interface PhotoDeps {
+export interface PhotoOwn {
   isIOS: () => boolean
   /** The history's owner: the user's id, or the device id of a guest. */
   owner: () => Promise<string>
-  historyDeps: HistoryDeps
+  historyFiles: HistoryFiles
   chooseImage: (source: 'camera' | 'album') => Promise<string>
   imageInfo: (path: string) => Promise<{ width: number; height: number }>
   compress: (path: string, width: number, height: number, quality: number) => Promise<string>
@@ -109,18 +110,15 @@ export interface PhotoDeps {
   /** Lets an address made by `urlOf` go. */
   releaseUrl?: (url: string) => void
   window: () => { width: number; height: number }
-  toast: (o: { title: string; icon?: 'none' | 'success'; duration?: number }) => void
   /** True when signed in; a guest is asked to sign in and it gives false. */
   requireSignIn: () => boolean
   signedIn: () => boolean
-  loading: (title: string) => void
-  hideLoading: () => void
-  confirm: (title: string, content: string) => Promise<boolean>
   copy: (text: string) => Promise<void>
   saveToAlbum: (path: string) => Promise<void>
   preview: (url: string) => void
   t: (key: string) => string
-  wait: (ms: number) => Promise<void>
+  /** Replaces the page's pauses (tests and the benchmark skip them); by default a timer. */
+  wait?: (ms: number) => Promise<void>
   /** Hears every progress step (the benchmark times the phases by it). */
   onProgress?: (value: number, text: string) => void
   /** Replaces ports of the recognition run (tests, benchmark). */
@@ -129,16 +127,26 @@ export interface PhotoDeps {
   repaint?: { analyze: typeof analyzeTextRegions; generate: typeof generateNewImage }
 }
 
-export function createPhotoPage(deps: PhotoDeps) {
+export function createPhotoPage(own: PhotoOwn, env: AppEnv = appEnv) {
+  const timers = useTimers(env)
+  const inScope = useAlive()
+  // A pause always ends, even after the page closed: what awaits it (the spinner's end) still runs,
+  // and the checks after it see the page gone.
+  const deps = { wait: (ms: number) => new Promise<void>((r) => void env.timers.setTimeout(r, ms)), ...own }
+  const toast = (o: { title: string; icon?: 'none' | 'success'; duration?: number }) => env.toast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration })
+  const loading = (title: string) => env.loading(title, { mask: true })
+  const confirm = async (title: string, content: string) => (await env.modal({ title, content })).confirm
   const state = reactive(initialState())
-  let scanTimer: ReturnType<typeof setInterval> | null = null
+  let stopScan: (() => void) | null = null
   let scanDown = true
   let run: AbortController | null = null
   let history: PhotoHistory | null = null
-  let alive = true
+  // Leaving the page (its unload) ends the work as closing it does.
+  let left = false
+  const alive = () => !left && inScope()
   const repaint = deps.repaint ?? { analyze: analyzeTextRegions, generate: generateNewImage }
 
-  const getHistory = async () => (history ??= new PhotoHistory(await deps.owner(), deps.historyDeps))
+  const getHistory = async () => (history ??= new PhotoHistory(await deps.owner(), deps.historyFiles, env))
 
   function updateProgress(value: number, text: string) {
     state.progressPercent = value
@@ -150,7 +158,7 @@ export function createPhotoPage(deps: PhotoDeps) {
     stopScanAnimation()
     state.scanLinePosition = 0
     scanDown = true
-    scanTimer = setInterval(() => {
+    stopScan = timers.every(() => {
       if (!state.processing) return stopScanAnimation()
       const s = scanStep(state.scanLinePosition, scanDown)
       state.scanLinePosition = s.pos
@@ -158,8 +166,8 @@ export function createPhotoPage(deps: PhotoDeps) {
     }, 30)
   }
   function stopScanAnimation() {
-    if (scanTimer) clearInterval(scanTimer)
-    scanTimer = null
+    stopScan?.()
+    stopScan = null
   }
 
   /** Sizes the picture on screen and the drawing surfaces from a picture of w by h. */
@@ -186,7 +194,7 @@ export function createPhotoPage(deps: PhotoDeps) {
     try {
       const h = await getHistory()
       const saved = await h.save(original, processed, state.ocrResults)
-      if (saved && alive) {
+      if (saved && alive()) {
         state.historyList = saved.list
         preloadThumbnails()
       }
@@ -218,7 +226,7 @@ export function createPhotoPage(deps: PhotoDeps) {
           autoFillBackground: state.autoFillBackground,
           originalImagePath: state.originalImagePath,
           saveHistory: saveToHistoryAsync,
-          toast: (t) => !signal.aborted && deps.toast(t),
+          toast: (t) => !signal.aborted && toast(t),
           signal,
           delay: deps.wait,
         })
@@ -232,7 +240,7 @@ export function createPhotoPage(deps: PhotoDeps) {
       progress: updateProgress,
       startScan: startScanAnimation,
       stopScan: stopScanAnimation,
-      toast: (title) => deps.toast({ title, icon: 'none', duration: 3000 }),
+      toast: (title) => toast({ title, icon: 'none', duration: 3000 }),
       t: deps.t,
       wait: deps.wait,
       cancelled: () => signal.aborted,
@@ -257,13 +265,13 @@ export function createPhotoPage(deps: PhotoDeps) {
         const { width, height } = await deps.imageInfo(path)
         const target = androidIntakeSize(width, height)
         if (target) {
-          deps.loading('优化图片中...')
+          loading('优化图片中...')
           try {
             path = await deps.compress(path, target.width, target.height, 0.8)
           } catch (e) {
             console.warn('压缩失败，使用原图:', e)
           } finally {
-            deps.hideLoading()
+            env.hideLoading()
           }
         }
       }
@@ -276,7 +284,7 @@ export function createPhotoPage(deps: PhotoDeps) {
       state.progressPercent = 0
     } catch (e) {
       console.error('图片处理失败:', e)
-      deps.toast({ title: '图片处理失败', icon: 'none' })
+      toast({ title: '图片处理失败', icon: 'none' })
       return
     }
     try {
@@ -291,9 +299,9 @@ export function createPhotoPage(deps: PhotoDeps) {
       return
     }
     await deps.wait(500)
-    if (!alive || state.selectedImage !== path) return
+    if (!alive() || state.selectedImage !== path) return
     await runOcr()
-    if (alive && state.selectedImage === path) state.retryOffered = !state.hasProcessedImage
+    if (alive() && state.selectedImage === path) state.retryOffered = !state.hasProcessedImage
   }
 
   let waitingForSignIn = ''
@@ -302,7 +310,7 @@ export function createPhotoPage(deps: PhotoDeps) {
     const path = waitingForSignIn
     if (!path || !deps.signedIn()) return
     waitingForSignIn = ''
-    if (!alive || state.selectedImage !== path || state.processing) return
+    if (!alive() || state.selectedImage !== path || state.processing) return
     await runOcr()
   }
 
@@ -315,14 +323,14 @@ export function createPhotoPage(deps: PhotoDeps) {
       console.log('选择图片取消或失败:', (e as Error)?.message ?? e)
       // A cancelled pick says nothing; a file that is not a picture, or does not decode, says so.
       const name = (e as Error)?.name
-      if (name !== 'PickCancelled') deps.toast({ title: deps.t(name === 'UnreadablePicture' ? 'ocr.unreadablePicture' : 'ocr.notAPicture'), icon: 'none' })
+      if (name !== 'PickCancelled') toast({ title: deps.t(name === 'UnreadablePicture' ? 'ocr.unreadablePicture' : 'ocr.notAPicture'), icon: 'none' })
       return
     }
     await handleImageSelect(path)
   }
 
   async function toggleComparison() {
-    deps.loading('切换中...')
+    loading('切换中...')
     await deps.wait(100)
     if (state.showingOriginal) {
       state.displayImage = state.processedImagePath
@@ -331,17 +339,17 @@ export function createPhotoPage(deps: PhotoDeps) {
       state.displayImage = state.originalImagePath
       state.showingOriginal = true
     }
-    deps.hideLoading()
+    env.hideLoading()
   }
 
   async function copyOriginalText() {
     const r = copyRule(state.ocrResults)
-    if ('toast' in r) return deps.toast({ title: r.toast, icon: 'none' })
+    if ('toast' in r) return toast({ title: r.toast, icon: 'none' })
     try {
       await deps.copy(r.text)
-      deps.toast({ title: '复制成功', icon: 'success' })
+      toast({ title: '复制成功', icon: 'success' })
     } catch {
-      deps.toast({ title: '复制失败', icon: 'none' })
+      toast({ title: '复制失败', icon: 'none' })
     }
   }
 
@@ -349,10 +357,10 @@ export function createPhotoPage(deps: PhotoDeps) {
     if (!state.displayImage || !state.hasProcessedImage) return
     try {
       await deps.saveToAlbum(state.displayImage)
-      deps.toast({ title: '保存成功', icon: 'success' })
+      toast({ title: '保存成功', icon: 'success' })
     } catch (e) {
       console.warn('保存失败:', e)
-      deps.toast({ title: '保存失败，请检查权限', icon: 'none' })
+      toast({ title: '保存失败，请检查权限', icon: 'none' })
     }
   }
 
@@ -396,7 +404,7 @@ export function createPhotoPage(deps: PhotoDeps) {
   function preloadThumbnails() {
     state.historyList.forEach((e, n) => {
       if (state.thumbnailCache[e.id]) return
-      setTimeout(() => void generateThumbnail(e.thumbnail, e.id), 100 * n)
+      timers.later(() => void generateThumbnail(e.thumbnail, e.id), 100 * n)
     })
   }
 
@@ -421,10 +429,10 @@ export function createPhotoPage(deps: PhotoDeps) {
 
   async function viewHistoryItem(entry: OcrHistoryEntry) {
     state.showHistory = false
-    deps.loading('加载中...')
+    loading('加载中...')
     await deps.wait(100)
-    deps.hideLoading()
-    if (!entry.originalImage || !entry.processedImage) return deps.toast({ title: '图片数据丢失', icon: 'none' })
+    env.hideLoading()
+    if (!entry.originalImage || !entry.processedImage) return toast({ title: '图片数据丢失', icon: 'none' })
     run?.abort()
     Object.assign(state, {
       originalImagePath: entry.originalImage,
@@ -447,27 +455,27 @@ export function createPhotoPage(deps: PhotoDeps) {
   }
 
   async function deleteHistoryItem(entry: OcrHistoryEntry) {
-    if (!(await deps.confirm('确认删除', '确定要删除这条历史记录吗？'))) return
+    if (!(await confirm('确认删除', '确定要删除这条历史记录吗？'))) return
     try {
       state.historyList = await (await getHistory()).remove(entry.id)
       delete state.thumbnailCache[entry.id]
-      deps.toast({ title: '删除成功', icon: 'success' })
+      toast({ title: '删除成功', icon: 'success' })
     } catch (e) {
       console.error('删除历史失败:', e)
-      deps.toast({ title: '删除失败', icon: 'none' })
+      toast({ title: '删除失败', icon: 'none' })
     }
   }
 
   async function clearAllHistory() {
-    if (!(await deps.confirm('确认清空', '确定要清空所有历史记录吗？此操作不可恢复。'))) return
+    if (!(await confirm('确认清空', '确定要清空所有历史记录吗？此操作不可恢复。'))) return
     try {
       await (await getHistory()).clear()
       state.historyList = []
       state.thumbnailCache = {}
-      deps.toast({ title: '清空成功', icon: 'success' })
+      toast({ title: '清空成功', icon: 'success' })
     } catch (e) {
       console.error('清空历史失败:', e)
-      deps.toast({ title: '清空失败', icon: 'none' })
+      toast({ title: '清空失败', icon: 'none' })
     }
   }
 
@@ -478,7 +486,7 @@ export function createPhotoPage(deps: PhotoDeps) {
 
   /** Leaving the page cancels the run under way. */
   function onUnload() {
-    alive = false
+    left = true
     run?.abort()
     stopScanAnimation()
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { LEGACY_KEY, PhotoHistory, formatDate, formatTime, historyKey, isOwnPhoto, summary, type HistoryDeps, type OcrHistoryEntry } from './photoHistory'
+import { fakeEnv } from '../platform/env.testkit'
+import { LEGACY_KEY, PhotoHistory, formatDate, formatTime, historyKey, isOwnPhoto, summary, type HistoryFiles, type OcrHistoryEntry } from './photoHistory'
 import type { OcrRegion } from './ocr/types'
 
 const region = (originalWords: string, newText: string): OcrRegion => ({
@@ -15,33 +16,33 @@ const region = (originalWords: string, newText: string): OcrRegion => ({
 })
 
 /** An in-memory key-value store and file store. */
-function fakes(over: Partial<HistoryDeps['files']> = {}) {
+function fakes(over: Partial<HistoryFiles> = {}) {
   const kv = new Map<string, unknown>()
   const files = new Map<string, number>()
   let clock = 1_700_000_000_000
   let n = 0
-  const deps: HistoryDeps = {
-    kv: { get: (k) => (kv.has(k) ? structuredClone(kv.get(k)) : ''), set: (k, v) => void kv.set(k, structuredClone(v)), remove: (k) => void kv.delete(k) },
-    files: {
-      store: async (from, base) => {
-        if (from.includes('broken')) throw new Error('disk full')
-        files.set(base + '.jpg', clock)
-        return base + '.jpg'
-      },
-      remove: async (p) => files.delete(p),
-      list: async (dir) => [...files].filter(([p]) => p.startsWith(dir + '/')).map(([path, modified]) => ({ path, modified })),
-      ...over,
+  const env = fakeEnv({
+    storage: { get: <T,>(k: string) => (kv.has(k) ? (structuredClone(kv.get(k)) as T) : ''), set: (k, v) => void kv.set(k, structuredClone(v)), remove: (k) => void kv.delete(k) },
+    clock: { now: () => (clock += 1000) },
+    ids: { random: () => `id${++n}` },
+  })
+  const store: HistoryFiles = {
+    store: async (from, base) => {
+      if (from.includes('broken')) throw new Error('disk full')
+      files.set(base + '.jpg', clock)
+      return base + '.jpg'
     },
-    newId: () => `id${++n}`,
-    now: () => (clock += 1000),
+    remove: async (p) => files.delete(p),
+    list: async (dir) => [...files].filter(([p]) => p.startsWith(dir + '/')).map(([path, modified]) => ({ path, modified })),
+    ...over,
   }
-  return { kv, files, deps, advance: (ms: number) => (clock += ms) }
+  return { kv, files, store, env, advance: (ms: number) => (clock += ms) }
 }
 
 describe('storing results', () => {
   it('keeps 20 entries, newest first, and deletes the pictures of the one it drops', async () => {
     const f = fakes()
-    const h = new PhotoHistory('1001', f.deps)
+    const h = new PhotoHistory('1001', f.store, f.env)
     const first = await h.save('blob:a', 'blob:b', [region('你好', 'ສະບາຍດີ')])
     expect(f.files.size).toBe(2)
     for (let i = 0; i < 20; i++) await h.save('blob:a', 'blob:b', [region(`x${i}`, 'y')])
@@ -56,7 +57,7 @@ describe('storing results', () => {
 
   it('makes the entry from the result', async () => {
     const f = fakes()
-    const r = await new PhotoHistory('1001', f.deps).save('blob:src', 'blob:out', [region('你好', 'A'), region('谢谢', 'B'), region('再见', 'C'), region('不要', 'D')])
+    const r = await new PhotoHistory('1001', f.store, f.env).save('blob:src', 'blob:out', [region('你好', 'A'), region('谢谢', 'B'), region('再见', 'C'), region('不要', 'D')])
     expect(r!.entry).toMatchObject({
       id: 'id1',
       originalText: '你好 谢谢 再见...',
@@ -71,17 +72,17 @@ describe('storing results', () => {
   it('saves nothing, and leaves no file behind, when a picture cannot be stored', async () => {
     const f = fakes()
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    expect(await new PhotoHistory('1001', f.deps).save('blob:ok', 'blob:broken', [region('a', 'b')])).toBeNull()
+    expect(await new PhotoHistory('1001', f.store, f.env).save('blob:ok', 'blob:broken', [region('a', 'b')])).toBeNull()
     expect(f.kv.has(historyKey('1001'))).toBe(false)
     expect(f.files.size).toBe(0)
-    expect(await new PhotoHistory('1001', f.deps).save('', 'blob:b', [])).toBeNull()
+    expect(await new PhotoHistory('1001', f.store, f.env).save('', 'blob:b', [])).toBeNull()
   })
 
   it('saves nothing when the key-value store refuses the list, and keeps the old list', async () => {
     const f = fakes()
-    const h = new PhotoHistory('1001', f.deps)
+    const h = new PhotoHistory('1001', f.store, f.env)
     await h.save('blob:a', 'blob:b', [region('a', 'b')])
-    f.deps.kv.set = () => {
+    f.env.storage.set = () => {
       throw new Error('quota')
     }
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -126,21 +127,21 @@ describe('loading, deleting and owners', () => {
   it('reads a value that is not a list as empty and hides entries without id or picture', async () => {
     const f = fakes()
     f.kv.set(historyKey('1001'), { not: 'a list' })
-    expect(await new PhotoHistory('1001', f.deps).load()).toEqual([])
+    expect(await new PhotoHistory('1001', f.store, f.env).load()).toEqual([])
     f.kv.set(historyKey('1001'), [{ id: 'a', processedImage: 'p' }, { processedImage: 'p' }, { id: 'b' }, null, { id: 7, processedImage: 'q' }])
-    expect((await new PhotoHistory('1001', f.deps).load()).map((e) => e.id)).toEqual(['a', '7'])
+    expect((await new PhotoHistory('1001', f.store, f.env).load()).map((e) => e.id)).toEqual(['a', '7'])
   })
 
   it('deletes by id, writes the shown list and deletes only files of its own photo folder', async () => {
     const f = fakes()
-    const h = new PhotoHistory('1001', f.deps)
+    const h = new PhotoHistory('1001', f.store, f.env)
     const a = (await h.save('blob:a', 'blob:b', [region('a', 'b')]))!.entry
     const b = (await h.save('blob:a', 'blob:b', [region('c', 'd')]))!.entry
     const list = f.kv.get(historyKey('1001')) as OcrHistoryEntry[]
     f.kv.set(historyKey('1001'), [...list, { processedImage: '' }, { id: 'x', originalImage: '_doc/other/keep.jpg', processedImage: '_doc/ocrHistory/../x.jpg' }])
     const removed: string[] = []
-    const real = f.deps.files.remove
-    f.deps.files.remove = async (p) => (removed.push(p), real(p))
+    const real = f.store.remove
+    f.store.remove = async (p) => (removed.push(p), real(p))
     const left = await h.remove(a.id)
     expect(left.map((e) => e.id)).toEqual([b.id, 'x'])
     expect(f.kv.get(historyKey('1001'))).toEqual(left)
@@ -164,18 +165,18 @@ describe('loading, deleting and owners', () => {
   it('keeps each user to their own list, and the first user takes over the shared one once', async () => {
     const f = fakes()
     f.kv.set(LEGACY_KEY, [{ id: 1690000000000, createTime: 1690000000000, processedImage: 'old/out.jpg', originalImage: 'old/src.jpg', thumbnail: 'old/out.jpg', originalText: '', translatedText: '' }])
-    const mine = new PhotoHistory('1001', f.deps)
+    const mine = new PhotoHistory('1001', f.store, f.env)
     expect((await mine.load()).map((e) => e.id)).toEqual(['1690000000000'])
     expect(f.kv.has(LEGACY_KEY)).toBe(false)
     await mine.save('blob:a', 'blob:b', [region('a', 'b')])
-    const theirs = new PhotoHistory('guest-DEVICE', f.deps)
+    const theirs = new PhotoHistory('guest-DEVICE', f.store, f.env)
     expect(await theirs.load()).toEqual([])
     expect((await mine.load()).length).toBe(2)
   })
 
   it('sweeps files no entry names, but not a save still under way', async () => {
     const f = fakes()
-    const h = new PhotoHistory('1001', f.deps)
+    const h = new PhotoHistory('1001', f.store, f.env)
     const kept = (await h.save('blob:a', 'blob:b', [region('a', 'b')]))!.entry
     f.files.set('_doc/ocrHistory/1001/orphan-src.jpg', 0)
     f.files.set('_doc/ocrHistory/1001/fresh-src.jpg', f.advance(0))

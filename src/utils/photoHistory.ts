@@ -1,5 +1,6 @@
 // The photo history: finished photo results of one user (or guest device), newest first, at most
 // 20, kept in the key-value store with their two pictures copied into the app's photo folder.
+import { appEnv, type AppEnv } from '../platform/env'
 import type { OcrRegion, RegionCoords } from './ocr/types'
 
 export interface HistoryRegion {
@@ -71,18 +72,19 @@ export function formatTime(ms: number, o: ClockOptions = {}): string {
   return `${get('hour').padStart(2, '0')}:${get('minute').padStart(2, '0')}`
 }
 
-export interface HistoryDeps {
-  kv: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void }
-  files: {
-    /** Copies a picture (a temporary one stays usable) to `base` plus its extension; gives the stored path. */
-    store(from: string, base: string): Promise<string>
-    remove(path: string): Promise<unknown>
-    /** The files of a folder with their last change, in ms. */
-    list(dir: string): Promise<Array<{ path: string; modified: number }>>
-  }
-  newId(): string
-  now(): number
+/** Where the history keeps its pictures. */
+export interface HistoryFiles {
+  /** Copies a picture (a temporary one stays usable) to `base` plus its extension; gives the stored path. */
+  store(from: string, base: string): Promise<string>
+  remove(path: string): Promise<unknown>
+  /** The files of a folder with their last change, in ms. */
+  list(dir: string): Promise<Array<{ path: string; modified: number }>>
 }
+
+/** What the history takes of the app environment: the key-value store, the clock and ids. */
+export type HistoryEnv = Pick<AppEnv, 'storage' | 'clock' | 'ids'>
+
+const ENTRY_ID_LENGTH = 16
 
 const isEntry = (e: unknown): e is OcrHistoryEntry =>
   !!e && typeof e === 'object' && (e as OcrHistoryEntry).id !== undefined && (e as OcrHistoryEntry).id !== null && (e as OcrHistoryEntry).id !== '' && !!(e as OcrHistoryEntry).processedImage
@@ -93,7 +95,8 @@ export class PhotoHistory {
 
   constructor(
     readonly owner: string,
-    private deps: HistoryDeps,
+    private files: HistoryFiles,
+    private env: HistoryEnv = appEnv,
   ) {
     this.key = historyKey(owner)
     this.dir = ownerDir(owner)
@@ -102,7 +105,7 @@ export class PhotoHistory {
   /** The stored list as it is (anything that is not a list reads as empty). */
   private stored(): OcrHistoryEntry[] {
     try {
-      const v = this.deps.kv.get(this.key)
+      const v = this.env.storage.get(this.key)
       return Array.isArray(v) ? (v as OcrHistoryEntry[]) : []
     } catch (e) {
       console.error('读取历史记录失败:', e)
@@ -121,7 +124,7 @@ export class PhotoHistory {
   private async adoptLegacy() {
     let legacy: unknown
     try {
-      legacy = this.deps.kv.get(LEGACY_KEY)
+      legacy = this.env.storage.get(LEGACY_KEY)
     } catch {
       return
     }
@@ -129,19 +132,19 @@ export class PhotoHistory {
     const own = this.stored()
     const merged = [...own, ...(Array.isArray(legacy) ? (legacy as OcrHistoryEntry[]).filter(isEntry) : [])].map((e) => ({ ...e, id: String(e.id) }))
     const kept = merged.slice(0, MAX_ENTRIES)
-    this.deps.kv.set(this.key, kept)
-    this.deps.kv.remove(LEGACY_KEY)
+    this.env.storage.set(this.key, kept)
+    this.env.storage.remove(LEGACY_KEY)
     await this.deleteFiles(merged.slice(MAX_ENTRIES))
   }
 
   /** Deletes the files in this owner's folder that no stored entry names. */
   async sweep(): Promise<number> {
     const known = new Set(this.stored().flatMap((e) => [e?.originalImage, e?.processedImage, e?.thumbnail]))
-    const now = this.deps.now()
+    const now = this.env.clock.now()
     let removed = 0
-    for (const f of await this.deps.files.list(this.dir).catch(() => [])) {
+    for (const f of await this.files.list(this.dir).catch(() => [])) {
       if (known.has(f.path) || now - f.modified < SWEEP_MIN_AGE || !isOwnPhoto(f.path)) continue
-      await this.deps.files.remove(f.path).catch((e) => console.warn('删除文件失败:', f.path, e))
+      await this.files.remove(f.path).catch((e) => console.warn('删除文件失败:', f.path, e))
       removed++
     }
     return removed
@@ -153,10 +156,10 @@ export class PhotoHistory {
       console.warn('文件保存失败')
       return null
     }
-    const t = this.deps.now()
-    const id = this.deps.newId()
+    const t = this.env.clock.now()
+    const id = this.env.ids.random(ENTRY_ID_LENGTH)
     const base = `${this.dir}/${t}-${id}`
-    const stored = await Promise.allSettled([this.deps.files.store(originalImage, `${base}-src`), this.deps.files.store(processedImage, `${base}-out`)])
+    const stored = await Promise.allSettled([this.files.store(originalImage, `${base}-src`), this.files.store(processedImage, `${base}-out`)])
     const paths = stored.map((s) => (s.status === 'fulfilled' ? s.value : ''))
     if (stored.some((s) => s.status === 'rejected')) {
       console.error('文件保存失败:', stored.map((s) => (s.status === 'rejected' ? s.reason : 'ok')))
@@ -177,7 +180,7 @@ export class PhotoHistory {
     const list = [entry, ...this.stored()]
     const kept = list.slice(0, MAX_ENTRIES)
     try {
-      this.deps.kv.set(this.key, kept)
+      this.env.storage.set(this.key, kept)
     } catch (e) {
       console.error('保存历史记录失败:', e)
       await this.deleteFiles([entry])
@@ -193,7 +196,7 @@ export class PhotoHistory {
     const gone = all.filter((e) => isEntry(e) && String(e.id) === id)
     // The list written is the one shown: entries that cannot be shown leave it here.
     const left = all.filter((e) => isEntry(e) && String(e.id) !== id).map((e) => ({ ...e, id: String(e.id) }))
-    this.deps.kv.set(this.key, left)
+    this.env.storage.set(this.key, left)
     await this.deleteFiles([...gone, ...all.filter((e) => !isEntry(e))])
     return left
   }
@@ -201,13 +204,13 @@ export class PhotoHistory {
   /** Deletes every entry and its pictures. */
   async clear(): Promise<void> {
     const all = this.stored()
-    this.deps.kv.remove(this.key)
+    this.env.storage.remove(this.key)
     await this.deleteFiles(all)
   }
 
   /** Removes the pictures of dropped entries; only files in the photo folder, a missing one counts as done. */
   async deleteFiles(entries: Array<Partial<Pick<OcrHistoryEntry, 'originalImage' | 'processedImage'>> | null | undefined>): Promise<void> {
     const paths = new Set(entries.flatMap((e) => [e?.originalImage, e?.processedImage]).filter(isOwnPhoto))
-    await Promise.all([...paths].map((p) => this.deps.files.remove(p).catch((e) => console.warn('删除文件失败:', p, e))))
+    await Promise.all([...paths].map((p) => this.files.remove(p).catch((e) => console.warn('删除文件失败:', p, e))))
   }
 }

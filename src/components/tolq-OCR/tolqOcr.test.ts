@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { asLines, copyText, cropperUrl, imageUrl, recognise, throttle, translationText, type RunDeps } from './tolqOcr'
+import { asLines, copyText, cropperUrl, imageUrl, recognise, throttle, translationText, type RunOwn } from './tolqOcr'
+import { fakeEnv } from '../../platform/env.testkit'
 import { createOcrPage } from '../../pages/index/ocrPage'
 import { rotationOf } from '../../pages/full-screen/cropRules'
 import { parseQuery, splitUrl } from '../../platform/router'
@@ -80,28 +81,33 @@ describe('the event bus', () => {
   })
 })
 
-function runDeps(over: Partial<RunDeps> = {}) {
+function runDeps(over: Partial<RunOwn> = {}) {
   const calls: string[] = []
-  const deps: RunDeps = {
+  const own: RunOwn = {
     upload: async () => ({ fileURL: 'host/storage/files/app/x.png' }),
     ocr: async (d) => (calls.push(`ocr ${d.language} ${d.imgUrl}`), [{ content: '你好' }]),
     storageDomain: 'http://host/storage/files',
-    loading: (t) => calls.push(`loading ${t}`),
-    hideLoading: () => calls.push('hide'),
-    toast: (t) => calls.push(`toast ${t}`),
     ...over,
   }
-  return { deps, calls }
+  // The spinner and the toast in the one log, so their order with the calls shows.
+  const env = fakeEnv({
+    loading: (t) => void calls.push(`loading ${t}`),
+    hideLoading: () => void calls.push('hide'),
+    toast: (o) => void calls.push(`toast ${typeof o === 'string' ? o : o.title}`),
+  })
+  return { deps: own, env, calls }
 }
+const run = (path: string, type: boolean, r: ReturnType<typeof runDeps>, ev: Parameters<typeof recognise>[3]) => recognise(path, type, r.deps, ev, r.env)
 
 describe('a recognition run and the page', () => {
   it('carries the direction into both calls: 1 for Lao to Chinese, 2 after one tap', async () => {
     const sent: unknown[] = []
-    const page = createOcrPage({ translate: async (d) => (sent.push(d), { translateTxt: 'T' }), copy: async () => undefined, toast: () => undefined })
+    const page = createOcrPage(fakeEnv(), { translate: async (d) => (sent.push(d), { translateTxt: 'T' }), copy: async () => undefined })
     for (const type of [false, true]) {
       page.onChangeType(type)
-      const { deps, calls } = runDeps()
-      await recognise('blob:p', type, deps, { start: page.onStart, end: page.onEnd })
+      const r0 = runDeps()
+      const { calls } = r0
+      await run('blob:p', type, r0, { start: page.onStart, end: page.onEnd })
       expect(calls).toEqual(['loading 正在识别中...', `ocr ${type ? 2 : 1} http://host/storage/files/app/x.png`, 'hide'])
       await page.translate()
     }
@@ -113,23 +119,23 @@ describe('a recognition run and the page', () => {
 
   it('keeps the translate button off after a translation until the next recognition ends', async () => {
     const translate = vi.fn(async () => ({ translateTxt: 'ສະບາຍດີ' }))
-    const page = createOcrPage({ translate, copy: async () => undefined, toast: () => undefined })
+    const page = createOcrPage(fakeEnv(), { translate, copy: async () => undefined })
     const ev = { start: page.onStart, end: page.onEnd }
     await page.translate()
     expect(translate).not.toHaveBeenCalled()
-    await recognise('blob:p', false, runDeps().deps, ev)
+    await run('blob:p', false, runDeps(), ev)
     await page.translate()
     expect(page.state).toMatchObject({ words: [{ content: 'ສະບາຍດີ' }], loading: false, loading2: true })
     await page.translate()
     expect(translate).toHaveBeenCalledTimes(1)
-    await recognise('blob:q', false, runDeps().deps, ev)
+    await run('blob:q', false, runDeps(), ev)
     expect(page.state.loading2).toBe(false)
   })
 
   it('a failed translation keeps the lines and frees the button', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const page = createOcrPage({ translate: () => Promise.reject({ code: 500, message: 'x' }), copy: async () => undefined, toast: () => undefined })
-    await recognise('blob:p', false, runDeps().deps, { start: page.onStart, end: page.onEnd })
+    const page = createOcrPage(fakeEnv(), { translate: () => Promise.reject({ code: 500, message: 'x' }), copy: async () => undefined })
+    await run('blob:p', false, runDeps(), { start: page.onStart, end: page.onEnd })
     await page.translate()
     expect(page.state).toMatchObject({ words: [{ content: '你好' }], loading: false, loading2: false })
   })
@@ -141,19 +147,19 @@ describe('a recognition run and the page', () => {
     ['a reply that is not a list', { ocr: async () => ({ rows: [] }) }, ['loading 正在识别中...', 'hide']],
   ])('%s shows no lines, keeps the picture and closes the indicator', async (_n, over, calls) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const page = createOcrPage({ translate: async () => ({}), copy: async () => undefined, toast: () => undefined })
-    const r = runDeps(over as Partial<RunDeps>)
-    await recognise('blob:p', false, r.deps, { start: page.onStart, end: page.onEnd })
+    const page = createOcrPage(fakeEnv(), { translate: async () => ({}), copy: async () => undefined })
+    const r = runDeps(over as Partial<RunOwn>)
+    await run('blob:p', false, r, { start: page.onStart, end: page.onEnd })
     expect(r.calls).toEqual(calls)
     expect(page.state).toMatchObject({ img: 'blob:p', animal: false, words: [] })
   })
 
   it('ignores the end of an older run', async () => {
-    const page = createOcrPage({ translate: async () => ({}), copy: async () => undefined, toast: () => undefined })
+    const page = createOcrPage(fakeEnv(), { translate: async () => ({}), copy: async () => undefined })
     let release = () => undefined as void
     const slow = runDeps({ upload: () => new Promise((r) => (release = () => r({ fileURL: 'h/a.png' }))), ocr: async () => [{ content: 'old' }] })
-    const first = recognise('blob:old', false, slow.deps, { start: page.onStart, end: page.onEnd })
-    await recognise('blob:new', false, runDeps({ ocr: async () => [{ content: 'new' }] }).deps, { start: page.onStart, end: page.onEnd })
+    const first = run('blob:old', false, slow, { start: page.onStart, end: page.onEnd })
+    await run('blob:new', false, runDeps({ ocr: async () => [{ content: 'new' }] }), { start: page.onStart, end: page.onEnd })
     release()
     await first
     expect(page.state).toMatchObject({ img: 'blob:new', words: [{ content: 'new' }] })

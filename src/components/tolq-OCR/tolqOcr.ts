@@ -1,5 +1,8 @@
 // The rules of the upload-based recognition: direction, throttles, copy and translate texts, and
 // one recognition run (upload, then the app server's OCR), each run with its own id.
+import { OCR } from '../../api'
+import { settings } from '../../config/settings'
+import { appEnv, type AppEnv } from '../../platform/env'
 import type { OcrContentLine } from '../../utils/ocr/types'
 
 export const CROPPER_ROUTE = '/pages/full-screen/full-screen'
@@ -52,39 +55,44 @@ export interface RunEvents {
   end: (p: { animal: false; words: OcrContentLine[] | ''; run: number }) => void
 }
 
-export interface RunDeps {
+export interface RunOwn {
   upload: (path: string) => Promise<{ fileURL: string }>
   ocr: (data: { imgUrl: string; language: 1 | 2; type: 2 }) => Promise<unknown>
   storageDomain: string
-  loading: (title: string) => void
-  hideLoading: () => void
-  toast: (text: string) => void
+}
+
+const defaultRunOwn: Omit<RunOwn, 'upload'> = {
+  ocr: (data) => OCR(data),
+  get storageDomain() {
+    return settings.objectStorageDomain
+  },
 }
 
 let runs = 0
 
-/** Uploads the cropped picture and recognises it; never rejects. */
-export async function recognise(path: string, type: boolean, deps: RunDeps, ev: RunEvents): Promise<void> {
+/** Uploads the cropped picture and recognises it; never rejects. The upload is the component's to give. */
+export async function recognise(path: string, type: boolean, own: Pick<RunOwn, 'upload'> & Partial<RunOwn>, ev: RunEvents, env: AppEnv = appEnv): Promise<void> {
+  const deps: RunOwn = { ...defaultRunOwn, ...own }
   const run = ++runs
-  deps.loading('正在识别中...')
+  env.loading('正在识别中...', { mask: true })
   ev.start({ animal: true, img: path, run })
   let fileURL: string
   try {
     fileURL = (await deps.upload(path)).fileURL
   } catch (e) {
     console.warn('上传失败:', (e as Error)?.message ?? e)
-    deps.hideLoading()
+    env.hideLoading()
     ev.end({ animal: false, words: '', run })
     return
   }
   try {
     const reply = await deps.ocr({ imgUrl: imageUrl(fileURL, deps.storageDomain), language: languageOf(type), type: 2 })
-    deps.hideLoading()
+    env.hideLoading()
     ev.end({ animal: false, words: asLines(reply), run })
   } catch (e) {
-    deps.hideLoading()
+    env.hideLoading()
     ev.end({ animal: false, words: '', run })
     const message = (e as { message?: unknown })?.message
-    if (typeof message === 'string' && message) deps.toast(message)
+    if (typeof message === 'string' && message) env.toast({ title: message, icon: 'none' })
   }
 }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { copyText, createDetailsPage, limitInput, type DetailsDeps } from './details'
+import { copyText, createDetailsPage, limitInput, type DetailsOwn } from './details'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
 
 interface Pending<T = unknown> {
   resolve(v: T): void
   reject(e: unknown): void
 }
 
-function setup(over: Partial<DetailsDeps> = {}) {
+function setup(over: Partial<DetailsOwn> = {}) {
   const sent: Record<'executeTxt' | 'recommend' | 'executeVideo' | 'report', Array<{ data: unknown; call: Pending }>> = {
     executeTxt: [],
     recommend: [],
@@ -15,23 +16,24 @@ function setup(over: Partial<DetailsDeps> = {}) {
   }
   const call = (name: keyof typeof sent) => (data: unknown) =>
     new Promise((resolve, reject) => sent[name].push({ data, call: { resolve, reject } }))
-  const toasts: string[] = []
+  const env = fakeEnv()
   const played: string[] = []
   const copied: string[] = []
-  const deps: DetailsDeps = {
+  const deps: DetailsOwn = {
     user: () => ({ token: 't', phone: '13800138000' }),
     requireSignIn: () => true,
-    executeTxt: call('executeTxt') as DetailsDeps['executeTxt'],
-    recommend: call('recommend') as DetailsDeps['recommend'],
-    executeVideo: call('executeVideo') as DetailsDeps['executeVideo'],
-    report: call('report') as DetailsDeps['report'],
+    executeTxt: call('executeTxt') as DetailsOwn['executeTxt'],
+    recommend: call('recommend') as DetailsOwn['recommend'],
+    executeVideo: call('executeVideo') as DetailsOwn['executeVideo'],
+    report: call('report') as DetailsOwn['report'],
     play: (a) => void played.push(a),
     stop: vi.fn(),
     copy: async (t) => void copied.push(t),
-    toast: (o) => void toasts.push(o.title),
+    onPlaybackEnd: () => () => undefined,
     ...over,
   }
-  return { p: createDetailsPage(deps), sent, toasts, played, copied, deps }
+  const { page: p, close } = inScope(() => createDetailsPage(env, deps))
+  return { p, close, sent, toasts: env.toasts, played, copied, deps }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -57,7 +59,7 @@ describe('sending', () => {
 
   it('a guest is asked to sign in, even for a blank input, and nothing is sent', () => {
     const ask = vi.fn(() => false)
-    const { p, sent, toasts } = setup({ user: () => '', requireSignIn: ask })
+    const { p, sent, toasts } = setup({ user: () => null, requireSignIn: ask })
     p.recommend()
     expect(ask).toHaveBeenCalledTimes(1)
     expect(toasts).toEqual([])
@@ -238,6 +240,25 @@ describe('playing', () => {
     sent.executeVideo[0]!.call.resolve({ txtUrl: 'http://a/late.mp3' })
     await flush()
     expect(p.state.dataList[0]!.txtUrl).toBe('')
+  })
+})
+
+describe('closing the page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it("the shared player's end clears the mark while open; closed, the page lets go of the player and of the tip's timer", () => {
+    const ended = new Set<() => void>()
+    const s = setup({ onPlaybackEnd: (fn) => (ended.add(fn), () => void ended.delete(fn)) })
+    s.p.playAudio('original', { videoUrl: 'http://a/x.mp3' }, 'main-original')
+    expect(s.p.state.playingId).toBe('main-original')
+    for (const fn of ended) fn()
+    expect(s.p.state.playingId).toBeNull()
+    s.p.recommend() // blank: the tip shows with its timer
+    expect(vi.getTimerCount()).toBe(1)
+    s.close()
+    expect(ended.size).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,7 +1,12 @@
 // The text translation page's logic: input with its error state, the translation and suggestions
 // sent together, the play keys over the shared player with synthesis on demand, copy and report.
 import { reactive, toRaw } from 'vue'
-import type { Recommendation, SpeechAudio, TranslationRecord } from '../../api/types'
+import { executeTxt, executeVideo, recommend, sysNoticeAdd } from '../../api'
+import type { Recommendation, SpeechAudio, TranslationRecord, UserInfo } from '../../api/types'
+import { setClipboardData } from '../../platform/clipboard'
+import { appEnv, own, useTimers, type AppEnv } from '../../platform/env'
+import { appStore, globalData, sharedPlayer } from '../../store'
+import { requireSignIn } from '../../utils/signInGate'
 
 export const MAX_INPUT = 200
 export const PENDING_AUDIO = '合成中'
@@ -12,8 +17,9 @@ export type Side = 'original' | 'translate'
 export type MainRecord = Partial<TranslationRecord> & { translation?: string }
 export type Row = Partial<Recommendation> & { translateTxt?: string; [k: string]: unknown }
 
-export interface DetailsDeps {
-  user(): Record<string, unknown> | ''
+export interface DetailsOwn {
+  /** The signed-in user, or null for a guest. */
+  user(): UserInfo | null
   /** True when signed in; a guest is asked to sign in and it gives false. */
   requireSignIn(): boolean
   executeTxt(data: { language: 2; txt: string; type: 2 }): Promise<unknown>
@@ -24,7 +30,24 @@ export interface DetailsDeps {
   play(address: string): void
   stop(): void
   copy(text: string): Promise<void>
-  toast(o: { title: string; icon?: 'none' | 'success' | 'error'; duration?: number }): void
+  /** Calls fn when the shared player ends or fails; gives the unsubscribe. */
+  onPlaybackEnd(fn: () => void): () => void
+}
+
+export const defaultDetailsOwn: DetailsOwn = {
+  user: () => appStore().user,
+  requireSignIn: () => requireSignIn(),
+  executeTxt: (data) => executeTxt(data),
+  recommend: (data) => recommend(data),
+  executeVideo: (data) => executeVideo(data),
+  report: (data) => sysNoticeAdd(data, { custom: { auth: true, loading: true } }),
+  play: (address) => globalData.audio.play(address),
+  stop: () => globalData.audio.stop(),
+  copy: setClipboardData,
+  onPlaybackEnd: (fn) => {
+    const stops = [globalData.audio.onEnded(fn), sharedPlayer().onError(fn)]
+    return () => stops.forEach((stop) => stop())
+  },
 }
 
 /** A playable address: not empty and not the server's "still synthesizing" marker. */
@@ -36,7 +59,8 @@ export const limitInput = (v: string) => (v.length > MAX_INPUT ? v.slice(0, MAX_
 export const copyText = (item: { translation?: unknown; translateTxt?: unknown }) =>
   String((typeof item.translation === 'string' && item.translation) || item.translateTxt || '')
 
-export function createDetailsPage(d: DetailsDeps) {
+export function createDetailsPage(env: AppEnv = appEnv, d: DetailsOwn = defaultDetailsOwn) {
+  const timers = useTimers(env)
   const state = reactive({
     value: '',
     excuteModel: '' as MainRecord | '',
@@ -55,14 +79,14 @@ export function createDetailsPage(d: DetailsDeps) {
     reportOptions: [...REPORT_OPTIONS],
     reporting: false,
   })
-  let errorTimer: ReturnType<typeof setTimeout> | null = null
+  let stopErrorTimer: (() => void) | null = null
   let seq = 0
   /** The texts of the item last opened in the report modal. */
   let reported: { txt: string; translation: string } = { txt: '', translation: '' }
 
   function clearErrorState() {
-    if (errorTimer) clearTimeout(errorTimer)
-    errorTimer = null
+    stopErrorTimer?.()
+    stopErrorTimer = null
     state.inputError = false
     state.errorMessage = ''
   }
@@ -71,7 +95,7 @@ export function createDetailsPage(d: DetailsDeps) {
     clearErrorState()
     state.inputError = true
     state.errorMessage = message
-    errorTimer = setTimeout(clearErrorState, ERROR_MS)
+    stopErrorTimer = timers.later(clearErrorState, ERROR_MS)
   }
 
   function setValue(v: string) {
@@ -109,7 +133,7 @@ export function createDetailsPage(d: DetailsDeps) {
         state.translating = false
         // No translation to show: the card goes rather than stand empty.
         state.isClose = true
-        d.toast({ title: (e && typeof e.message === 'string' && e.message) || '翻译失败', icon: 'none' })
+        env.toast({ title: (e && typeof e.message === 'string' && e.message) || '翻译失败', icon: 'none' })
       },
     )
     d.recommend({ txt }).then(
@@ -158,7 +182,7 @@ export function createDetailsPage(d: DetailsDeps) {
     }
     const address = reply && typeof reply === 'object' ? (reply as Partial<SpeechAudio>)[side === 'translate' ? 'translationUrl' : 'txtUrl'] : undefined
     if (!isAudioAddress(address)) {
-      d.toast({ title: '音频合成中,请稍后再点击尝试', icon: 'none', duration: 3000 })
+      env.toast({ title: '音频合成中,请稍后再点击尝试', icon: 'none', duration: 3000 })
       return
     }
     state.playingId = key
@@ -183,11 +207,13 @@ export function createDetailsPage(d: DetailsDeps) {
   function playbackEnded() {
     state.playingId = null
   }
+  // The shared player's listeners go with the page: left behind they would keep it alive.
+  const stopListening = own(d.onPlaybackEnd(playbackEnded))
 
   async function copy(item: MainRecord | Row) {
     try {
       await d.copy(copyText(item))
-      d.toast({ title: '复制成功', icon: 'success' })
+      env.toast({ title: '复制成功', icon: 'success' })
     } catch {
       // nothing to tell: the clipboard refused
     }
@@ -213,14 +239,13 @@ export function createDetailsPage(d: DetailsDeps) {
   async function confirmReport() {
     if (state.reporting) return
     const reason = state.reportOptions[state.selectedReportOption] ?? state.reportOptions[0]!
-    const u = d.user()
-    const phone = u && typeof u.phone === 'string' ? u.phone : ''
+    const phone = d.user()?.phone ?? ''
     const content = `【翻译举报】原因：${reason}\n原文：${reported.txt}\n译文：${reported.translation}`.slice(0, 1000)
     state.reporting = true
     try {
       await d.report({ content, phone })
       state.showReportModal = false
-      d.toast({ title: '举报成功，我们会尽快处理', icon: 'none', duration: 2000 })
+      env.toast({ title: '举报成功，我们会尽快处理', icon: 'none', duration: 2000 })
     } catch {
       // the request layer has told the user; the modal stays open to try again
     } finally {
@@ -234,6 +259,7 @@ export function createDetailsPage(d: DetailsDeps) {
 
   function unload() {
     clearErrorState()
+    stopListening()
     seq++
   }
 

@@ -11,9 +11,10 @@ import {
   isNewNotice,
   needsExpand,
   readGoal,
-  type HomeDeps,
+  type HomeOwn,
   type StatsStore,
 } from './home'
+import { fakeEnv } from '../../platform/env.testkit'
 
 const at = (h: number, m: number) => new Date(2026, 11, 28, h, m, 0)
 
@@ -165,23 +166,19 @@ describe("today's count", () => {
   })
 })
 
-function page(over: Partial<HomeDeps> = {}) {
-  const stored = new Map<string, unknown>()
-  const toasts: string[] = []
-  const deps: HomeDeps = {
+function page(over: Partial<HomeOwn> = {}) {
+  const env = fakeEnv()
+  const own: HomeOwn = {
     store: fakeStore(),
-    storage: { get: (k) => stored.get(k), set: (k, v) => void stored.set(k, v) },
     homeList: async () => ({ rows: [{ id: 1, name: 'A', pic: '' }] }),
     fetchNotice: async () => ({ code: 0, data: {} }),
-    toast: (o) => void toasts.push(o.title),
     vibrate: vi.fn(),
     user: () => ({ token: 't', nickName: 'N' }),
     fontScale: () => 1,
-    now: () => Date.now(),
     nextTick: async () => undefined,
     ...over,
   }
-  return { p: createHomePage(deps), stored, toasts, deps }
+  return { p: createHomePage(env, own), stored: env.stored, toasts: env.toasts, own }
 }
 
 describe('the page', () => {

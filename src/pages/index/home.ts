@@ -1,7 +1,12 @@
 // The Home tab's logic: greeting, top bar, notice, practice figures, goal dialog and course strip.
-// Everything it touches comes in through `HomeDeps`, so it runs under fake timers without a page.
-import { reactive } from 'vue'
-import type { CourseSummary, SystemNotice } from '../../api/types'
+// It takes the app environment and its own ports (`HomeOwn`), so it runs under fake timers without a page.
+import { nextTick, reactive } from 'vue'
+import { homeList } from '../../api'
+import type { CourseSummary, SystemNotice, UserInfo } from '../../api/types'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
+import { vibrateShort } from '../../platform/vibrate'
+import { appStore, fontScale } from '../../store'
+import { chatDB } from '../../utils/chatDB'
 import { topBarAt } from '../../utils/topBar'
 
 export const GOAL_KEY = 'daily_goal'
@@ -105,24 +110,30 @@ export interface StatsStore {
   selectSqlPromise<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>
 }
 
-export interface HomeDeps {
+export interface HomeOwn {
   store: StatsStore
-  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
   /** `homeList` of the API table. */
   homeList(data: { courseType: 1; page: 1; limit: 4 }): Promise<unknown>
   /** The direct notice request: the reply body, or a failure. */
   fetchNotice(): Promise<unknown>
-  toast(o: { title: string; icon?: 'none' | 'success' | 'error'; duration?: number }): void
   vibrate(): void
-  /** The signed-in user from the application state, or the empty text. */
-  user(): Record<string, unknown> | ''
+  /** The signed-in user, or null for a guest. */
+  user(): UserInfo | null
   fontScale(): number
-  now(): number
   nextTick(): Promise<void>
 }
 
+export const defaultHomeOwn: Omit<HomeOwn, 'fetchNotice'> = {
+  store: chatDB,
+  homeList: (data) => homeList(data),
+  vibrate: () => vibrateShort({ type: 'light' }),
+  user: () => appStore().user,
+  fontScale: () => fontScale(),
+  nextTick: () => nextTick(),
+}
+
 /** Distinct questions the current user answered between today's two local midnights. */
-export async function getTodayStats(store: StatsStore, storage: HomeDeps['storage'], now: number): Promise<number> {
+export async function getTodayStats(store: StatsStore, storage: { get(key: string): unknown }, now: number): Promise<number> {
   try {
     await store.ensureDB()
     const uid = store.getCurrentUserId()
@@ -154,9 +165,12 @@ export async function getTodayStats(store: StatsStore, storage: HomeDeps['storag
   }
 }
 
-export function createHomePage(d: HomeDeps) {
+/** The notice request is the page's to give; the other own ports default to the app's. */
+export function createHomePage(env: AppEnv = appEnv, own: Pick<HomeOwn, 'fetchNotice'> & Partial<HomeOwn>) {
+  const d: HomeOwn = { ...defaultHomeOwn, ...own }
+  const timers = useTimers(env)
   const state = reactive({
-    userInfo: '' as Record<string, unknown> | '',
+    userInfo: '' as UserInfo | '',
     courseList: [] as CourseSummary[],
     navbarOpacity: 0,
     navbarTransform: -80,
@@ -172,13 +186,10 @@ export function createHomePage(d: HomeDeps) {
     selectedGoal: DEFAULT_GOAL,
     customGoal: '',
   })
-  let noticeTimer: ReturnType<typeof setTimeout> | null = null
+  let stopNoticeCheck: (() => void) | null = null
   let noticeSeq = 0
 
-  const isLogin = () => {
-    const u = d.user()
-    return !!(u && typeof u === 'object' && u.token)
-  }
+  const isLogin = () => d.user() !== null
 
   function onPageScroll(y: number) {
     const { opacity, offset } = topBarAt(y)
@@ -211,11 +222,8 @@ export function createHomePage(d: HomeDeps) {
     const title = data && typeof data === 'object' ? (data as { noticeTitle?: unknown }).noticeTitle : undefined
     if (typeof title === 'string' && title) {
       state.noticeData = data as SystemNotice
-      if (noticeTimer) clearTimeout(noticeTimer)
-      noticeTimer = setTimeout(() => {
-        noticeTimer = null
-        void checkTextOverflow()
-      }, 100)
+      stopNoticeCheck?.()
+      stopNoticeCheck = timers.later(() => void checkTextOverflow(), 100)
     } else {
       clearNotice()
     }
@@ -232,7 +240,7 @@ export function createHomePage(d: HomeDeps) {
 
   function closeNotice() {
     state.isNoticeClosed = true
-    d.toast({ title: '公告已关闭', icon: 'none', duration: 1500 })
+    env.toast({ title: '公告已关闭', icon: 'none', duration: 1500 })
   }
 
   let courseSeq = 0
@@ -252,20 +260,21 @@ export function createHomePage(d: HomeDeps) {
   async function loadStudyStats() {
     try {
       await d.store.init()
-      const stored = Number(d.storage.get(GOAL_KEY))
+      const stored = Number(env.storage.get(GOAL_KEY))
       const goal = Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_GOAL
       state.dailyGoal = goal
       state.selectedGoal = goal
       const stats = await d.store.getStudyStats()
       state.totalCompleted = Number(stats?.totalQuestions) || 0
-      state.todayCompleted = await getTodayStats(d.store, d.storage, d.now())
+      state.todayCompleted = await getTodayStats(d.store, env.storage, env.clock.now())
     } catch (e) {
       console.warn('[home] 练习统计加载失败:', e)
     }
   }
 
   async function onShow() {
-    if (isLogin()) state.userInfo = d.user()
+    const u = d.user()
+    if (u) state.userInfo = u
     void getBook()
     void getSysNotice()
     state.isNoticeClosed = false
@@ -301,14 +310,14 @@ export function createHomePage(d: HomeDeps) {
     }
     goal = clampGoal(goal)
     state.dailyGoal = goal
-    d.storage.set(GOAL_KEY, goal)
+    env.storage.set(GOAL_KEY, goal)
     state.showGoalModalFlag = false
-    d.toast({ title: `目标已设置为${goal}题`, icon: 'none', duration: 2000 })
+    env.toast({ title: `目标已设置为${goal}题`, icon: 'none', duration: 2000 })
   }
 
   function unload() {
-    if (noticeTimer) clearTimeout(noticeTimer)
-    noticeTimer = null
+    timers.clearAll()
+    stopNoticeCheck = null
   }
 
   return {

@@ -1,15 +1,22 @@
 // The server-OCR page's state: the picture, the lines, the direction and the translate button.
 import { reactive } from 'vue'
+import { executeTxt } from '../../api'
+import { setClipboardData } from '../../platform/clipboard'
+import { appEnv, type AppEnv } from '../../platform/env'
 import type { OcrContentLine } from '../../utils/ocr/types'
 import { asLines, copyText, languageOf, translationText } from '../../components/tolq-OCR/tolqOcr'
 
-export interface OcrPageDeps {
+export interface OcrPageOwn {
   translate: (data: Record<string, unknown> & { language: 1 | 2; txt: string; type: 2 }) => Promise<{ translateTxt?: unknown }>
   copy: (text: string) => Promise<void>
-  toast: (o: { title: string; icon?: 'none' | 'success' }) => void
 }
 
-export function createOcrPage(deps: OcrPageDeps) {
+export const defaultOcrPageOwn: OcrPageOwn = {
+  translate: (data) => executeTxt(data),
+  copy: setClipboardData,
+}
+
+export function createOcrPage(env: AppEnv = appEnv, deps: OcrPageOwn = defaultOcrPageOwn) {
   const state = reactive({
     img: '',
     animal: false,
@@ -41,9 +48,9 @@ export function createOcrPage(deps: OcrPageDeps) {
     async copy() {
       try {
         await deps.copy(copyText(state.words))
-        deps.toast({ title: '复制成功', icon: 'success' })
+        env.toast({ title: '复制成功', icon: 'success' })
       } catch {
-        deps.toast({ title: '复制失败', icon: 'none' })
+        env.toast({ title: '复制失败', icon: 'none' })
       }
     },
     async translate() {

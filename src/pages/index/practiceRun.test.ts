@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { QuestionItem } from '../../utils/chatDB'
-import { createPracticeRun, type PracticeDeps, type PracticeStore, type RunPlayer } from './practiceRun'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
+import { createPracticeRun, type PracticeOwn, type PracticeStore, type RunPlayer } from './practiceRun'
 
 const bank = (n: number): QuestionItem[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -41,36 +42,43 @@ function fakeStore(o: { cached?: QuestionItem[]; progress?: Record<string, numbe
 
 function setup(store: PracticeStore, query: Record<string, string>, list = bank(3)) {
   let now = 1_000
-  const timers: Array<() => void> = []
+  const timers: Array<{ fn: () => void }> = []
   const players: Array<RunPlayer & { src: string; stops: number }> = []
   const questionVolume = vi.fn(async () => ({ list: JSON.parse(JSON.stringify(list)) as QuestionItem[] }))
-  const starts = new Map<string, number>()
-  const d: PracticeDeps = {
+  const env = fakeEnv({
+    clock: { now: () => now },
+    timers: {
+      ...fakeEnv().timers,
+      setTimeout: (fn) => {
+        const h = { fn }
+        timers.push(h)
+        return h
+      },
+      clearTimeout: (h) => {
+        const i = timers.indexOf(h as { fn: () => void })
+        if (i >= 0) timers.splice(i, 1)
+      },
+    },
+  })
+  const d: PracticeOwn = {
     store,
     questionVolume,
     userId: () => 'u1',
-    now: () => now,
-    later: (fn) => void timers.push(fn),
-    alert: vi.fn(async () => {}),
-    back: vi.fn(),
-    toast: vi.fn(),
     makePlayer: () => {
       const p = { src: '', stops: 0, play: (s: string) => void (p.src = s), stop: () => void p.stops++, onPlay() {}, onEnded() {}, onError() {}, destroy() {} }
       players.push(p)
       return p
     },
-    runStart: {
-      get: (u, v) => starts.get(`${u}_${v}`) ?? null,
-      set: (u, v, t) => void starts.set(`${u}_${v}`, t),
-      clear: (u, v) => void starts.delete(`${u}_${v}`),
-    },
   }
-  const run = createPracticeRun(d, query)
-  /** Runs the timers due so far, as the clock would, awaiting each. */
+  const { page: run, close } = inScope(() => createPracticeRun(query, env, d))
+  /** Runs the timers due so far, as the clock would, letting each one's work settle. */
   const tick = async () => {
-    while (timers.length) await timers.shift()!()
+    while (timers.length) {
+      timers.shift()!.fn()
+      await new Promise((r) => setTimeout(r, 0))
+    }
   }
-  return { run, d, tick, questionVolume, players, setNow: (t: number) => (now = t) }
+  return { run, close, d, env, tick, questionVolume, players, setNow: (t: number) => (now = t) }
 }
 
 async function answer(t: ReturnType<typeof setup>, ...positions: number[]) {
@@ -124,7 +132,7 @@ describe('a recorded run', () => {
       answered: [100, 101, 102, 103, 104].map((id) => ({ question_id: id, user_answer: 'B' })),
     })
     const t = setup(f.store, { volumeId: '11', totalQuestions: '20' })
-    t.d.runStart.set('u1', 11, 500)
+    t.env.storage.set('practice_run_start_u1_11', 500)
     await t.run.start()
     expect(t.run.s.currentQuestionIndex).toBe(5)
     expect(t.run.s.userAnswersMap.size).toBe(5)
@@ -165,8 +173,20 @@ describe('a recorded run', () => {
     const f = fakeStore()
     const t = setup(f.store, { volumeId: '11' }, [])
     await t.run.start()
-    expect(t.d.alert).toHaveBeenCalledWith('题目加载失败，请返回重试')
-    expect(t.d.back).toHaveBeenCalled()
+    expect(t.env.modals.map((m) => m.content)).toEqual(['题目加载失败，请返回重试'])
+    expect(t.env.navigations).toEqual(['navigateBack 1'])
+  })
+
+  it('a page closed during the pause after an answer never moves on', async () => {
+    const f = fakeStore()
+    const t = setup(f.store, { volumeId: '11', totalQuestions: '3' })
+    await t.run.start()
+    await t.tick()
+    t.run.selectOption(1)
+    await t.run.nextQuestion()
+    t.close()
+    await t.tick()
+    expect(t.run.s).toMatchObject({ currentQuestionIndex: 0, showAnswerResult: true, isSubmitting: true })
   })
 
   it('reviewAttempt without an attempt id is a recorded run', async () => {

@@ -1,8 +1,11 @@
 // One practice run of the practice page: loading (cache, server, resume), choosing and submitting,
-// recording answers, the results, the redo of wrong questions and a new run. Everything it touches
-// comes in through `PracticeDeps`, so a run is tested on a fake clock and a fake store.
+// recording answers, the results, the redo of wrong questions and a new run. It takes the app
+// environment and its own ports (`PracticeOwn`), so a run is tested on a fake clock and a fake store.
 import { computed, reactive } from 'vue'
-import type { QuestionItem } from '../../utils/chatDB'
+import { questionVolume } from '../../api'
+import { createAudioPlayer } from '../../platform/audio'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
+import { chatDB, getCurrentUserId, type QuestionItem } from '../../utils/chatDB'
 import {
   attemptIdOf,
   checkAnswer,
@@ -45,20 +48,41 @@ export interface RunPlayer {
   destroy(): void
 }
 
-export interface PracticeDeps {
+export interface PracticeOwn {
   store: PracticeStore
   questionVolume(d: { pageNum: number; pageSize: number; volumeId: number }): Promise<{ list?: QuestionItem[] }>
   userId(): string
-  now(): number
-  later(fn: () => void, ms: number): void
-  /** A modal with one confirm button; resolves when it is closed. */
-  alert(content: string): Promise<void>
-  back(): void
-  toast(title: string): void
   makePlayer(): RunPlayer
-  /** The start time of a bank's run under way, kept so a resumed run keeps its attempt id. */
-  runStart: { get(userId: string, volumeId: number): number | null; set(userId: string, volumeId: number, t: number): void; clear(userId: string, volumeId: number): void }
 }
+
+function makePlayer(): RunPlayer {
+  const p = createAudioPlayer()
+  return {
+    play(src) {
+      p.setSrc(src)
+      p.play()
+    },
+    stop: () => p.stop(),
+    onPlay: (fn) => p.onPlay(fn),
+    onEnded: (fn) => p.onEnded(fn),
+    onError: (fn) => p.onError(fn),
+    destroy() {
+      p.stop()
+      p.element.removeAttribute('src')
+      p.element.load()
+    },
+  }
+}
+
+export const defaultPracticeOwn: PracticeOwn = {
+  store: chatDB,
+  questionVolume: (d) => questionVolume(d) as Promise<{ list?: QuestionItem[] }>,
+  userId: () => getCurrentUserId(),
+  makePlayer,
+}
+
+/** The key-value key of a bank's run under way: its start time, so a resumed run keeps its attempt id. */
+export const runStartKey = (userId: string, volumeId: number) => `practice_run_start_${userId}_${volumeId}`
 
 export interface PracticeQuery {
   volumeId?: string
@@ -84,7 +108,16 @@ function safeParse(s: string): unknown {
   }
 }
 
-export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
+export function createPracticeRun(q: PracticeQuery, env: AppEnv = appEnv, d: PracticeOwn = defaultPracticeOwn) {
+  const timers = useTimers(env)
+  const later = (fn: () => void, ms: number) => void timers.later(fn, ms)
+  const toast = (title: string) => env.toast({ title, icon: 'none', duration: 2000 })
+  const runStart = {
+    get: (u: string, v: number) => Number(env.storage.get(runStartKey(u, v))) || null,
+    set: (u: string, v: number, t: number) => env.storage.set(runStartKey(u, v), t),
+    clear: (u: string, v: number) => env.storage.remove(runStartKey(u, v)),
+  }
+  const back = () => void env.nav.navigateBack().catch(() => undefined)
   const volumeId = Math.trunc(Number(q.volumeId)) || 0
   const totalQuestions = q.totalQuestions !== undefined && q.totalQuestions !== '' ? Math.trunc(Number(q.totalQuestions)) || 0 : 50
   const wantsAttempt = q.mode === 'reviewAttempt' && !!q.attemptId
@@ -104,7 +137,7 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
     isReviewMode: wantsAttempt || wantsBank,
     isDataRecordingDisabled: wantsAttempt || wantsBank,
     attemptId: wantsAttempt ? q.attemptId! : '',
-    practiceStartTime: d.now(),
+    practiceStartTime: env.clock.now(),
     isPlaying: false,
     audioLoading: false,
     playingOptionIndex: null as number | null,
@@ -138,7 +171,7 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
   })
   qPlayer.onError((e) => {
     console.error('题目音频播放错误:', e)
-    if (s.isPlaying || s.audioLoading) d.toast('音频播放失败')
+    if (s.isPlaying || s.audioLoading) toast('音频播放失败')
     s.isPlaying = false
     s.audioLoading = false
   })
@@ -154,7 +187,7 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
   })
   oPlayer.onError((e) => {
     console.error('选项音频播放错误:', e)
-    if (s.playingOptionIndex !== null || s.optionAudioLoading) d.toast('音频播放失败')
+    if (s.playingOptionIndex !== null || s.optionAudioLoading) toast('音频播放失败')
     s.playingOptionIndex = null
     s.optionAudioLoading = false
     optionStarting = null
@@ -208,12 +241,12 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
     s.selectedAnswers = []
   }
 
-  const hideLoadingSoon = (ms = 1000) => d.later(() => (s.isLoading = false), ms)
+  const hideLoadingSoon = (ms = 1000) => later(() => (s.isLoading = false), ms)
 
   async function failAndBack(text: string) {
     s.isLoading = false
-    await d.alert(text)
-    d.back()
+    await env.modal({ title: '提示', content: text, showCancel: false })
+    back()
   }
 
   async function loadQuestions(): Promise<boolean> {
@@ -245,9 +278,9 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
       s.userAnswersMap = r.answers
       s.currentQuestionIndex = r.index
       // The answers before the break belong to the same run: keep its start, so its id.
-      const start = d.runStart.get(d.userId(), volumeId)
+      const start = runStart.get(d.userId(), volumeId)
       if (start) s.practiceStartTime = start
-    } else d.runStart.clear(d.userId(), volumeId)
+    } else runStart.clear(d.userId(), volumeId)
     hideLoadingSoon()
     return true
   }
@@ -309,13 +342,13 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
     const right = checkAnswer(chosen, correctIndexes.value)
     const letters = lettersOf(chosen)
     if (!s.isDataRecordingDisabled) {
-      d.runStart.set(d.userId(), volumeId, s.practiceStartTime)
+      runStart.set(d.userId(), volumeId, s.practiceStartTime)
       await d.store.saveAnswerRecord(volumeId, q.question.id, letters, q.question.correctAnswer, right, runAttemptId())
       await d.store.updateExamProgressRealtime(volumeId, right)
       if (!right) await d.store.saveWrongQuestion(volumeId, q.question.id, q, letters, q.question.correctAnswer)
     }
     s.showAnswerResult = true
-    d.later(async () => {
+    later(async () => {
       if (s.currentQuestionIndex >= s.questions.length - 1) await showQuizResults()
       else {
         s.currentQuestionIndex++
@@ -347,7 +380,7 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
           wrong_count: 0,
         })
       } else console.error('练习进度读取失败，未更新进度')
-      d.runStart.clear(uid, volumeId)
+      runStart.clear(uid, volumeId)
     }
     s.showAnswerResult = false
     s.showResults = true
@@ -371,7 +404,7 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
     stopAll()
     s.isLoading = true
     s.showResults = false
-    d.later(() => {
+    later(() => {
       s.questions = deepCopy(wrong)
       resetRunState()
       s.isReviewMode = true
@@ -384,23 +417,23 @@ export function createPracticeRun(d: PracticeDeps, q: PracticeQuery) {
     stopAll()
     s.isLoading = true
     s.showResults = false
-    d.later(async () => {
+    later(async () => {
       await d.store.clearQuestionCache(volumeId)
-      d.runStart.clear(d.userId(), volumeId)
+      runStart.clear(d.userId(), volumeId)
       s.isReviewMode = false
       s.isDataRecordingDisabled = false
       if (s.examName.endsWith(' - 错题复习')) s.examName = s.examName.slice(0, -' - 错题复习'.length)
       const ok = await loadQuestions()
       if (!ok) return
       resetRunState()
-      s.practiceStartTime = d.now()
+      s.practiceStartTime = env.clock.now()
       s.isLoading = false
     }, 800)
   }
 
   function leave() {
     stopAll()
-    d.back()
+    back()
   }
 
   async function start() {
