@@ -14,6 +14,7 @@ import {
   type VideoLogDeps,
 } from './videoLog'
 import type { VideoDownloadTask } from '../../utils/downloadManager'
+import { fakeEnv } from '../../platform/env.testkit'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 
 describe('formatters', () => {
@@ -79,16 +80,18 @@ describe('progress rules', () => {
 
 describe('lesson page', () => {
   function setup(over: Partial<VideoLogDeps> = {}, role = 'owner') {
-    const store = new Map<string, unknown>()
+    const env = fakeEnv({ ids: { random: (n) => 'r'.repeat(n) } })
+    const store = env.stored
     /** What had reached the disk at each flush. */
     const flushed: Array<Map<string, unknown>> = []
     const flushesAtToast: number[] = []
     let tasks: VideoDownloadTask[] = []
     const added: unknown[][] = []
     const removed: string[][] = []
-    const nav: string[] = []
-    const toasts: string[] = []
-    const modals: string[] = []
+    const nav = env.navigations
+    const toasts = env.toasts
+    const toast = env.toast
+    env.toast = (o) => (toast(o), void flushesAtToast.push(flushed.length))
     const deps: VideoLogDeps = {
       user: () => ({ isDown: true }),
       requireSignIn: vi.fn(() => true),
@@ -98,12 +101,7 @@ describe('lesson page', () => {
       ],
       getVideoUrl: async () => 'http://h/play.mp4',
       collect: async () => ({}),
-      storage: {
-        get: (k) => store.get(k) ?? '',
-        set: (k, v) => void store.set(k, v),
-        remove: (k) => void store.delete(k),
-        flush: async () => void flushed.push(new Map(store)),
-      },
+      flushStorage: async () => void flushed.push(new Map(store)),
       manager: {
         roleKnown: Promise.resolve(role),
         getTasks: () => tasks,
@@ -121,21 +119,11 @@ describe('lesson page', () => {
         off: () => undefined,
       },
       bus: { on: () => () => undefined },
-      navigateTo: async (u) => void nav.push(u),
-      toast: (t) => void (toasts.push(t.title), flushesAtToast.push(flushed.length)),
-      modal: async (o) => (modals.push(o.title), { confirm: true }),
-      loading: () => undefined,
-      randomId: (n) => 'r'.repeat(n),
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as number),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (t) => clearInterval(t as number),
       ...over,
     }
     store.set('videoCourseTemp', { id: 51, name: '老挝语视频', pic: '' })
-    const p = createVideoLogPage(deps)
-    return { p, store, added, removed, nav, toasts, modals, flushed, flushesAtToast, get tasks() { return tasks } }
+    const p = createVideoLogPage(env, deps)
+    return { p, store, added, removed, nav, toasts, get modals() { return env.modals.map((m) => m.title) }, flushed, flushesAtToast, get tasks() { return tasks } }
   }
 
   it('a failed lesson list offers a retry, which loads it', async () => {
@@ -170,7 +158,7 @@ describe('lesson page', () => {
     expect(keepFiles).toHaveBeenCalledTimes(1)
     expect(t.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
-    expect(t.nav).toEqual(['/pages/my/download'])
+    expect(t.nav).toEqual(['navigateTo /pages/my/download'])
     vi.useRealTimers()
   })
 
