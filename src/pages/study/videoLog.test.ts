@@ -14,7 +14,7 @@ import {
   type VideoLogDeps,
 } from './videoLog'
 import type { VideoDownloadTask } from '../../utils/downloadManager'
-import { fakeEnv } from '../../platform/env.testkit'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 
 describe('formatters', () => {
@@ -232,5 +232,45 @@ describe('lesson page', () => {
     t.p.closeDownloadModal()
     await t.p.downVideo()
     expect(t.modals).toEqual(['课程已存在'])
+  })
+
+  it('closing the page without its unload drops its listeners and its downloading check', async () => {
+    vi.useFakeTimers()
+    const listening = new Set<string>()
+    let busListeners = 0
+    const env = fakeEnv()
+    env.stored.set('videoCourseTemp', { id: 51, name: 'c', pic: '' })
+    const tasks = [{ taskId: 't0', courseId: '51', status: 2 }] as unknown as VideoDownloadTask[]
+    let checks = 0
+    const deps: VideoLogDeps = {
+      user: () => ({ isDown: true }),
+      requireSignIn: () => true,
+      videoDirectory: async () => [],
+      getVideoUrl: async () => '',
+      collect: async () => ({}),
+      flushStorage: async () => undefined,
+      manager: {
+        roleKnown: Promise.resolve('owner'),
+        getTasks: () => (checks++, tasks),
+        addBatchTasks: () => [],
+        removeBatchTasks: () => undefined,
+        refreshTaskStatus: () => undefined,
+        on: (e) => void listening.add(e),
+        off: (e) => void listening.delete(e),
+      },
+      bus: { on: () => (busListeners++, () => void busListeners--) },
+    }
+    const page = inScope(() => createVideoLogPage(env, deps))
+    page.page.load({ id: '51' })
+    page.page.show()
+    expect(listening.size).toBeGreaterThan(0)
+    expect(busListeners).toBe(2)
+    page.close()
+    expect(listening.size).toBe(0)
+    expect(busListeners).toBe(0)
+    const before = checks
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(checks).toBe(before)
+    vi.useRealTimers()
   })
 })

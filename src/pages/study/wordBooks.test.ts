@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WordEntry } from '../../api/types'
-import { fakeEnv, type FakeEnv } from '../../platform/env.testkit'
+import { fakeEnv, inScope, type FakeEnv } from '../../platform/env.testkit'
 import type { BookDeps } from './bookDeps'
 import { createClassicBook } from './wordBook'
 import { createCardBook } from './wordBookNew'
@@ -177,6 +177,18 @@ describe('card book', () => {
     b.take([w(6), w(7, { url: '' }), w(8)])
     await flush()
     expect(b.s.noAudio).toEqual({ 1: true })
+  })
+
+  it('a page closed while reading waits for its next word plays nothing more', async () => {
+    const f = fakeDeps()
+    const { page: b, close } = inScope(() => createCardBook(f.env, f.d))
+    b.take([w(1), w(2)])
+    await b.toggleReadThrough()
+    close()
+    await f.runTimers()
+    expect(f.plays).toEqual([])
+    b.onEnded()
+    expect(f.plays).toEqual([])
   })
 
   it('reset turns screen-off playing off', () => {
