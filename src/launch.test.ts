@@ -9,7 +9,7 @@ function fakes(stored: Record<string, unknown> = {}, tasks: Array<Partial<VideoD
   const calls: string[] = []
   const listeners: Record<string, Fn> = {}
   const visible = { now: true }
-  const held = { user: (kv.get('userInfo') ?? '') as LaunchDeps['store']['userInfo'] }
+  const held = { user: (kv.get('userInfo') ?? '') as { token?: unknown } | '' }
   const deps: LaunchDeps = {
     storage: {
       get: (k) => (kv.has(k) ? kv.get(k) : ''),
@@ -21,8 +21,9 @@ function fakes(stored: Record<string, unknown> = {}, tasks: Array<Partial<VideoD
       upFontSize: (v) => calls.push(`upFontSize ${v}`),
       refreshUser: (sent, u) => (calls.push(`refreshUser ${sent} ${u.nickName}`), true),
       clearUser: () => void ((held.user = ''), calls.push('clearUser')),
-      get userInfo() {
-        return held.user
+      get token() {
+        const t = held.user ? held.user.token : undefined
+        return typeof t === 'string' && t ? t : undefined
       },
     },
     onStorageChange: (fn) => void (listeners.storage = fn),

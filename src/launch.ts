@@ -16,7 +16,8 @@ export interface LaunchDeps {
     /** Takes a refreshed user only while `sentWith` is still the signed-in token. */
     refreshUser(sentWith: string | undefined, u: UserInfo): boolean
     clearUser(): void
-    readonly userInfo: UserInfo | ''
+    /** The signed-in user's token, or undefined for a guest (the store's rule of who is signed in). */
+    readonly token: string | undefined
   }
   /** Calls `fn` with the key of every change another tab makes to the key-value store. */
   onStorageChange(fn: (key: string) => void): void
@@ -163,9 +164,8 @@ export function createLaunch(d: LaunchDeps) {
     if (fontSize) d.store.upFontSize(fontSize as string)
     const locale = d.storage.get('locale')
     if (locale) d.setLocale(String(locale))
-    const user = d.storage.get('userInfo') as UserInfo | ''
-    if (user && typeof user === 'object' && user.token) {
-      const sentWith = user.token
+    const sentWith = d.store.token
+    if (sentWith) {
       d.getUserInfo().then(
         (data) => {
           if (d.store.refreshUser(sentWith, data)) log('首页个人信息')
@@ -191,8 +191,7 @@ export function createLaunch(d: LaunchDeps) {
   function followOtherTabs(): void {
     d.onStorageChange((key) => {
       if (key !== 'userInfo') return
-      const held = d.store.userInfo
-      if (!held || typeof held !== 'object' || !held.token) return
+      if (!d.store.token) return
       const stored = d.storage.get('userInfo') as UserInfo | ''
       // Only a sign-out: a sign-in elsewhere leaves this tab's user as it is.
       if (stored && typeof stored === 'object' && stored.token) return

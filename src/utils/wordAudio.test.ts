@@ -3,11 +3,12 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('./chatDB', () => ({ chatDB: {} }))
 vi.mock('./audioPlayer', () => ({ playAudio: () => true }))
 
+import { fakeEnv } from '../platform/env.testkit'
 import { isNoAudioUrl, playWordAudio, storedWordFile, type WordAudioDeps } from './wordAudio'
 
 function deps(o: { cache?: string | null; onDisk?: boolean | ((path: unknown) => boolean); net?: string | Error; cacheFails?: boolean; playThrows?: boolean } = {}) {
   const played: string[] = []
-  const toasts: string[] = []
+  const env = fakeEnv()
   const d: WordAudioDeps = {
     playAudio: (a) => {
       if (o.playThrows) throw new Error('boom')
@@ -23,9 +24,8 @@ function deps(o: { cache?: string | null; onDisk?: boolean | ((path: unknown) =>
       if (o.net instanceof Error) throw o.net
       return { networkType: o.net ?? 'wifi' }
     },
-    toast: (t) => toasts.push(t),
   }
-  return { d, played, toasts }
+  return { d, env, played, toasts: env.toasts }
 }
 
 const word = (o: Partial<{ url: string; localUrl: string }> = {}) => ({ id: 7, url: 'https://cdn/w.mp3', ...o })
@@ -55,7 +55,7 @@ describe('playWordAudio', () => {
   ] as const)('%s', async (_n, w, o, played, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const t = deps(o)
-    await playWordAudio(w, t.d)
+    await playWordAudio(w, t.env, t.d)
     expect(t.played).toEqual(played)
     expect(t.toasts).toEqual(toasts)
   })

@@ -4,7 +4,7 @@ import type { WordEntry } from '../api/types'
 import { chatDB } from './chatDB'
 import { playAudio } from './audioPlayer'
 import { getNetworkType } from '../platform/network'
-import { showToast } from '../platform/ui'
+import { appEnv, type AppEnv } from '../platform/env'
 
 export const NO_AUDIO_TEXT = '此单词暂无音源'
 export const OFFLINE_TEXT = '无网络连接'
@@ -21,7 +21,6 @@ export interface WordAudioDeps {
   getAudioCache(itemId: unknown, type: 'word'): Promise<{ local_path?: string } | null>
   checkLocalFileExists(path: unknown): Promise<boolean>
   getNetworkType(): Promise<{ networkType: string }>
-  toast(title: string): void
 }
 
 export const defaultWordAudioDeps: WordAudioDeps = {
@@ -29,7 +28,6 @@ export const defaultWordAudioDeps: WordAudioDeps = {
   getAudioCache: (id, type) => chatDB.getAudioCache(id, type),
   checkLocalFileExists: (p) => chatDB.checkLocalFileExists(p),
   getNetworkType,
-  toast: (title) => showToast({ title, icon: 'none', duration: 2000 }),
 }
 
 /** The cached file of a word, when the cache names one that is still on disk. */
@@ -62,8 +60,10 @@ export type WordPlayResult = { played: string } | { refused: 'no-audio' | 'offli
 /** Plays a word by the rules above; says what it played or why it played nothing. */
 export async function playWordAudio(
   word: Pick<WordEntry, 'id' | 'url' | 'localUrl'>,
+  env: Pick<AppEnv, 'toast'> = appEnv,
   d: WordAudioDeps = defaultWordAudioDeps,
 ): Promise<WordPlayResult> {
+  const toast = (title: string) => env.toast({ title, icon: 'none', duration: 2000 })
   const downloaded = await downloadedWordFile(word, d)
   if (downloaded) {
     try {
@@ -71,7 +71,7 @@ export async function playWordAudio(
       return { played: downloaded }
     } catch (e) {
       console.error('播放本地音频失败:', e)
-      d.toast(LOCAL_FAIL_TEXT)
+      toast(LOCAL_FAIL_TEXT)
       return { refused: 'local-failed' }
     }
   }
@@ -81,7 +81,7 @@ export async function playWordAudio(
     return { played: cached }
   }
   if (isNoAudioUrl(word.url)) {
-    d.toast(NO_AUDIO_TEXT)
+    toast(NO_AUDIO_TEXT)
     return { refused: 'no-audio' }
   }
   let type = 'unknown'
@@ -91,7 +91,7 @@ export async function playWordAudio(
     console.error('获取网络状态失败:', e)
   }
   if (type === 'none') {
-    d.toast(OFFLINE_TEXT)
+    toast(OFFLINE_TEXT)
     return { refused: 'offline' }
   }
   d.playAudio(word.url)

@@ -2,11 +2,11 @@
 import { reactive, ref } from 'vue'
 import { login, threeLogin, type OauthLogin } from '../../api'
 import { settings } from '../../config/settings'
+import { appEnv, type AppEnv } from '../../platform/env'
 import * as oauth from '../../platform/oauth'
-import { getCurrentPages, navigateBack, navigateTo, switchTab } from '../../platform/router'
-import { flushStorage, setStorageSync } from '../../platform/storage'
-import { hideLoading, showLoading, showToast } from '../../platform/ui'
-import { appStore, type UserInfo } from '../../store'
+import { getCurrentPages } from '../../platform/router'
+import { flushStorage } from '../../platform/storage'
+import { appStore, type AppStore, type UserInfo } from '../../store'
 
 export const HOME = '/pages/index/index'
 export const AGREEMENT_TOAST = '请先勾选底部阅读协议复选框'
@@ -31,7 +31,21 @@ export function appleBody(info: Record<string, unknown>): OauthLogin {
   return { loginType: 3, name: part(full.familyName) + part(full.givenName), openId: part(info.identityToken) }
 }
 
-export function useLoginPage() {
+/** The sign-in page's own ports: the server, the providers, the store and the page stack. */
+export interface LoginOwn {
+  login: typeof login
+  threeLogin: typeof threeLogin
+  oauth: Pick<typeof oauth, 'login' | 'getUserInfo' | 'getProviders' | 'logout'>
+  store(): AppStore
+  /** Resolves once what was set in the key-value store is on disk. */
+  flushStorage(): Promise<void>
+  /** How many pages the stack holds, this one included. */
+  pageDepth(): number
+}
+
+const loginOwn: LoginOwn = { login, threeLogin, oauth, store: appStore, flushStorage, pageDepth: () => getCurrentPages().length }
+
+export function useLoginPage(env: AppEnv = appEnv, d: LoginOwn = loginOwn) {
   /** Opened by the sign-in prompt ("?back=1"): once signed in, back to the page that asked. */
   let returnBack = false
   const setReturn = (query: Record<string, unknown>) => (returnBack = query.back === '1')
@@ -45,33 +59,33 @@ export function useLoginPage() {
   const setPwd = (v: string) => (loginForm.pwd = v.trim())
 
   const upCheck = () => (isCheck.value = !isCheck.value)
-  const goAdver = (url: string) => navigateTo({ url: `/pages/advertising?url=${url}` })
+  const goAdver = (url: string) => env.nav.navigateTo(`/pages/advertising?url=${url}`)
 
   function agreed(): boolean {
-    if (!isCheck.value) showToast({ title: AGREEMENT_TOAST, icon: 'none' })
+    if (!isCheck.value) env.toast({ title: AGREEMENT_TOAST, icon: 'none' })
     return isCheck.value
   }
 
   async function signedIn(user: UserInfo, route: Route) {
-    appStore().ADD_TOKEN(user)
-    setStorageSync('loginStatus', LOGIN_STATUS[route])
+    d.store().ADD_TOKEN(user)
+    env.storage.set('loginStatus', LOGIN_STATUS[route])
     console.log('[login] signed in, route', route)
     // The sign-in is on disk before the user sees it done, so a hard kill right after keeps it.
-    await flushStorage().catch((e) => console.error('[login] could not write the sign-in to disk:', (e as Error)?.message))
+    await d.flushStorage().catch((e) => console.error('[login] could not write the sign-in to disk:', (e as Error)?.message))
     // Back only onto a page of this app; with nothing under the sign-in page, home as after any sign-in.
-    if (returnBack && getCurrentPages().length > 1) await navigateBack()
-    else await switchTab({ url: HOME })
+    if (returnBack && d.pageDepth() > 1) await env.nav.navigateBack()
+    else await env.nav.switchTab(HOME)
   }
 
   async function accountLogin() {
     if (!agreed() || btnLoading.value) return
     if (!loginForm.account || !loginForm.pwd) {
-      showToast({ title: '账号或密码不能为空', icon: 'none' })
+      env.toast({ title: '账号或密码不能为空', icon: 'none' })
       return
     }
     btnLoading.value = true
     try {
-      const user = await login({ account: loginForm.account, pwd: loginForm.pwd })
+      const user = await d.login({ account: loginForm.account, pwd: loginForm.pwd })
       await signedIn(user, 'account')
     } catch {
       // the request layer has shown why
@@ -82,30 +96,30 @@ export function useLoginPage() {
 
   async function providerLogin(provider: 'qq' | 'weixin') {
     if (!agreed()) return
-    showLoading({ title: '' })
+    env.loading('')
     const config = settings.oauth[provider]
     let session: oauth.OauthSession
     try {
-      session = await oauth.login(provider, config)
+      session = await d.oauth.login(provider, config)
     } catch (e) {
-      hideLoading()
+      env.hideLoading()
       console.warn(`[login] ${provider} sign-in failed:`, (e as oauth.OauthError).code ?? 'error')
-      if (provider === 'weixin') showToast({ title: '您的设备无法调起微信登录', icon: 'none' })
+      if (provider === 'weixin') env.toast({ title: '您的设备无法调起微信登录', icon: 'none' })
       return
     }
     let info: Record<string, unknown>
     try {
-      info = await oauth.getUserInfo(provider, config)
+      info = await d.oauth.getUserInfo(provider, config)
     } catch {
-      hideLoading()
-      showToast({ title: '登录失败，请重试', icon: 'none' })
+      env.hideLoading()
+      env.toast({ title: '登录失败，请重试', icon: 'none' })
       return
     }
     try {
-      const user = await threeLogin(providerBody(provider, info, session.code))
+      const user = await d.threeLogin(providerBody(provider, info, session.code))
       await signedIn(user, provider)
     } catch {
-      hideLoading()
+      env.hideLoading()
     }
   }
 
@@ -113,23 +127,23 @@ export function useLoginPage() {
     if (!agreed()) return
     const config = settings.oauth.apple
     // Sign out of an earlier Apple session first; only its outcome is logged.
-    const services = oauth.getProviders(settings.oauth)
+    const services = d.oauth.getProviders(settings.oauth)
     if (services.some((s) => s.id === 'apple')) {
-      oauth.logout('apple').then(
+      d.oauth.logout('apple').then(
         () => console.log('[login] apple signed out'),
         () => console.log('[login] apple sign-out failed'),
       )
     }
     let info: Record<string, unknown>
     try {
-      await oauth.login('apple', config)
-      info = await oauth.getUserInfo('apple', config)
+      await d.oauth.login('apple', config)
+      info = await d.oauth.getUserInfo('apple', config)
     } catch (e) {
       console.warn('[login] apple sign-in failed:', (e as oauth.OauthError).code ?? 'error')
       return
     }
     try {
-      const user = await threeLogin(appleBody(info))
+      const user = await d.threeLogin(appleBody(info))
       await signedIn(user, 'apple')
     } catch {
       console.warn('[login] apple sign-in was refused by the server')

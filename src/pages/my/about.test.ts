@@ -2,18 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../utils/account', () => ({ LOGIN_ROUTE: '/pages/login/login', wipeLocalState: vi.fn() }))
 const { useAbout } = await import('./about')
+const { fakeEnv } = await import('../../platform/env.testkit')
 
 function deps() {
   const calls: string[] = []
-  return {
-    calls,
-    d: {
-      wipe: () => void calls.push('wipe'),
-      relaunch: (url: string) => void calls.push(`relaunch ${url}`),
-      showLoading: (title: string) => void calls.push(`loading ${title}`),
-      hideLoading: () => void calls.push('hide'),
-    },
-  }
+  const env = fakeEnv({
+    loading: (title) => void calls.push(`loading ${title}`),
+    hideLoading: () => void calls.push('hide'),
+  })
+  env.nav.reLaunch = async (url) => void calls.push(`relaunch ${url}`)
+  return { calls, env, d: { wipe: () => void calls.push('wipe') } }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -22,7 +20,7 @@ afterEach(() => vi.useRealTimers())
 describe('the logo taps', () => {
   it('ten change nothing; the eleventh wipes at once and restarts on the sign-in page 3000 ms later', () => {
     const f = deps()
-    const a = useAbout(f.d)
+    const a = useAbout(f.env, f.d)
     for (let i = 0; i < 10; i++) a.clearNews()
     vi.advanceTimersByTime(10_000)
     expect(f.calls).toEqual([])
@@ -37,9 +35,9 @@ describe('the logo taps', () => {
 
   it('must fall within one visit', () => {
     const f = deps()
-    const first = useAbout(f.d)
+    const first = useAbout(f.env, f.d)
     for (let i = 0; i < 10; i++) first.clearNews()
-    const again = useAbout(f.d)
+    const again = useAbout(f.env, f.d)
     again.clearNews()
     vi.advanceTimersByTime(5000)
     expect(f.calls).toEqual([])

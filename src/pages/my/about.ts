@@ -1,8 +1,7 @@
 // The About page's logo taps: eleven within one visit repair the app (wipe the key-value store and
 // what memory holds of it, then restart on the sign-in page).
 import { ref } from 'vue'
-import { reLaunch } from '../../platform/router'
-import { hideLoading, showLoading } from '../../platform/ui'
+import { appEnv, type AppEnv } from '../../platform/env'
 import { LOGIN_ROUTE, wipeLocalState } from '../../utils/account'
 
 export const REPAIR_TAPS = 10
@@ -10,19 +9,11 @@ export const REPAIR_WAIT = 3000
 
 export interface AboutDeps {
   wipe(): Promise<void> | void
-  relaunch(url: string): Promise<unknown> | void
-  showLoading(title: string): void
-  hideLoading(): void
 }
 
-const platformDeps: AboutDeps = {
-  wipe: wipeLocalState,
-  relaunch: (url) => reLaunch({ url }),
-  showLoading: (title) => showLoading({ title, mask: true }),
-  hideLoading,
-}
+const platformDeps: AboutDeps = { wipe: wipeLocalState }
 
-export function useAbout(d: AboutDeps = platformDeps) {
+export function useAbout(env: AppEnv = appEnv, d: AboutDeps = platformDeps) {
   const count = ref(0)
   function clearNews() {
     if (count.value < REPAIR_TAPS) {
@@ -31,10 +22,11 @@ export function useAbout(d: AboutDeps = platformDeps) {
     }
     count.value = 0
     void d.wipe()
-    d.showLoading('正在修复APP...')
-    setTimeout(() => {
-      d.hideLoading()
-      void Promise.resolve(d.relaunch(LOGIN_ROUTE)).catch(() => undefined)
+    env.loading('正在修复APP...', { mask: true })
+    // Not tied to the page: the app restarts even when the user left it meanwhile.
+    env.timers.setTimeout(() => {
+      env.hideLoading()
+      void env.nav.reLaunch(LOGIN_ROUTE).catch(() => undefined)
     }, REPAIR_WAIT)
   }
   return { count, clearNews }

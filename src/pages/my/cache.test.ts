@@ -70,10 +70,10 @@ function fakes(opts: { rows?: AudioCacheRow[]; files?: Record<string, number>; k
     },
     keptPaths: async () => new Set(opts.kept ?? []),
     ...fs,
-    removeStorage: (k) => void removedKeys.push(k),
     cacheDirs: DIRS,
   }
-  return { d, rows, files, removedKeys }
+  const storage = { remove: (k: string) => void removedKeys.push(k) }
+  return { d, storage, rows, files, removedKeys }
 }
 
 describe('the cache row and its clearing', () => {
@@ -91,7 +91,7 @@ describe('the cache row and its clearing', () => {
       },
     })
     expect(await calculateCacheSize(f.d)).toBe(formatFileSize(1000 + 300_000 + 2_000 + 50_000 + 24))
-    await clearCache(f.d)
+    await clearCache(f.d, f.storage)
     expect([...f.files.keys()].sort()).toEqual(['_doc/audio/course.mp3', '_doc/ocrHistory/u/1.jpg'])
     expect(f.rows).toEqual([])
     expect(f.removedKeys).toEqual(['audio_cache_map', 'temp_data'])
@@ -104,7 +104,7 @@ describe('the cache row and its clearing', () => {
       files: { '_doc/audio/fanyi/1.mp3': 1536 },
     })
     expect(await calculateCacheSize(f.d)).toBe('1.5 KB')
-    await clearCache(f.d)
+    await clearCache(f.d, f.storage)
     expect(f.rows).toEqual([])
     expect(f.files.size).toBe(0)
   })
@@ -116,7 +116,7 @@ describe('the cache row and its clearing', () => {
       kept: ['_doc/audio/course-1.mp3'],
     })
     expect(await calculateCacheSize(f.d)).toBe('1000 B')
-    await clearCache(f.d)
+    await clearCache(f.d, f.storage)
     expect([...f.files.keys()]).toEqual(['_doc/audio/course-1.mp3'])
     expect(f.rows.map((r) => r.item_id)).toEqual(['1'])
     expect(await calculateCacheSize(f.d)).toBe('0 B')
@@ -162,11 +162,10 @@ describe('the clearing on the real local store', () => {
       removeAudioCache: (item, type) => s.chatDB.removeAudioCache(item, type),
       keptPaths: async () => new Set(),
       ...fs,
-      removeStorage: () => undefined,
       cacheDirs: DIRS,
     }
     expect(await calculateCacheSize(d)).toBe('300 B')
-    await clearCache(d)
+    await clearCache(d, { remove: () => undefined })
     expect(await calculateCacheSize(d)).toBe('0 B')
     expect([...files.keys()]).toEqual(['_doc/audio/9.mp3'])
     s.setUser({ id: 'other', token: 't2' })

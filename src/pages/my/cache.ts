@@ -1,6 +1,7 @@
 // The settings page's cache: its size on the row and its clearing. The cache is the current user's
 // cached audio and every folder the app writes only as a cache. What a downloaded course still
 // lists is kept: clearing it would break that course's offline playback without a word.
+import type { KeyValues } from '../../platform/env'
 import type { AudioCacheRow } from '../../utils/chatDB'
 
 export interface CacheDeps {
@@ -11,7 +12,6 @@ export interface CacheDeps {
   listEntries(dir: string): Promise<Array<{ path: string; kind: 'file' | 'directory' }>>
   fileSize(path: string): Promise<number>
   deletePath(path: string): Promise<boolean>
-  removeStorage(key: string): void
   /** Every folder the app writes only as a cache (photo exports, the native page's audio...), shared by all users. */
   cacheDirs: readonly string[]
 }
@@ -96,8 +96,8 @@ export async function clearTempFiles(d: CacheDeps): Promise<boolean> {
   return ok
 }
 
-/** Deletes the cached files and their entries, the cache folders and the two old keys. */
-export async function clearCache(d: CacheDeps): Promise<number> {
+/** Deletes the cached files and their entries, the cache folders and the two old keys of `storage`. */
+export async function clearCache(d: CacheDeps, storage: Pick<KeyValues, 'remove'>): Promise<number> {
   const entries = await cacheEntries(d)
   let removed = 0
   for (const e of entries) {
@@ -105,8 +105,8 @@ export async function clearCache(d: CacheDeps): Promise<number> {
     await d.removeAudioCache(e.item_id, e.audio_type)
   }
   await clearTempFiles(d)
-  d.removeStorage('audio_cache_map')
-  d.removeStorage('temp_data')
+  storage.remove('audio_cache_map')
+  storage.remove('temp_data')
   return removed
 }
 

@@ -6,6 +6,7 @@ vi.mock('../../api', () => ({ deleteUser: () => deleteUser() }))
 vi.mock('../../utils/account', () => ({ leaveClosedAccount: () => leaveClosedAccount() }))
 
 const { useCloseAccount } = await import('./closeAccount')
+const { fakeEnv } = await import('../../platform/env.testkit')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -16,7 +17,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('account closing', () => {
   it('counts down from 10 once a second, and the button works only at the end', async () => {
-    const c = useCloseAccount()
+    const c = useCloseAccount(fakeEnv())
     c.start()
     const seen = [c.label.value]
     for (let i = 0; i < 10; i++) {
@@ -29,13 +30,13 @@ describe('account closing', () => {
     expect(deleteUser).not.toHaveBeenCalled()
     expect(c.oldTime.value).toBe(0)
     // Reopened: a fresh countdown.
-    const again = useCloseAccount()
+    const again = useCloseAccount(fakeEnv())
     again.start()
     expect(again.label.value).toBe('确定注销(10)')
   })
 
   it('clears nothing when the server refuses, and leaves once it confirms', async () => {
-    const c = useCloseAccount()
+    const c = useCloseAccount(fakeEnv())
     c.start()
     vi.advanceTimersByTime(10_000)
     deleteUser.mockRejectedValueOnce({ code: 500, message: 'no' })

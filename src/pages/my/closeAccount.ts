@@ -1,6 +1,7 @@
 // The account-closing page's countdown and closing, apart from the screen.
 import { computed, ref } from 'vue'
 import { deleteUser } from '../../api'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
 import { leaveClosedAccount } from '../../utils/account'
 
 export const WAIT_SECONDS = 10
@@ -8,22 +9,23 @@ export const WAIT_SECONDS = 10
 /** "确定注销(10)" … "确定注销(1)", then "确定注销". */
 export const buttonText = (left: number) => (left > 0 ? `确定注销(${left})` : '确定注销')
 
-export function useCloseAccount() {
+export function useCloseAccount(env: AppEnv = appEnv) {
+  const timers = useTimers(env)
   const oldTime = ref(WAIT_SECONDS)
   const closing = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
+  let timer: (() => void) | undefined
 
   function start() {
     stop()
     oldTime.value = WAIT_SECONDS
-    timer = setInterval(() => {
+    timer = timers.every(() => {
       oldTime.value--
       if (oldTime.value <= 0) stop()
     }, 1000)
   }
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
+    timer?.()
     timer = undefined
   }
 

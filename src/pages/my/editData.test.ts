@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { checkPassword, validatePhone, validatePhoneReal } from './editData'
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { fakeEnv } from '../../platform/env.testkit'
+import { checkPassword, useEditData, validatePhone, validatePhoneReal, type EditDataOwn } from './editData'
 
 describe('phone fields', () => {
   it.each([
@@ -47,5 +49,58 @@ describe('password popup', () => {
     [true, f(' old', 'abc', 'abc'), { body: { newPassword: 'abc', oldPassword: ' old' } }],
   ])('isSetPass %s, %j', (isSetPass, fields, want) => {
     expect(checkPassword(isSetPass, fields)).toEqual(want)
+  })
+})
+
+describe('the profile page', () => {
+  function setup(user: Record<string, unknown> | null, answers: boolean[] = []) {
+    const env = fakeEnv()
+    for (const a of answers) env.modalAnswers.push({ confirm: a, cancel: !a })
+    const saved: unknown[] = []
+    // Reactive as the real store is, so the record the page shows is the store's own.
+    const store = reactive({
+      user,
+      token: user?.token as string | undefined,
+      isSignedIn: !!user,
+      refreshUser: vi.fn(() => true),
+      ADD_TOKEN: (u: unknown) => void saved.push(JSON.parse(JSON.stringify(u))),
+    })
+    const d = {
+      getUserInfo: vi.fn(async () => user),
+      bindPhone: vi.fn(async () => null),
+      bindOauth: vi.fn(async () => null),
+      upPassword: vi.fn(async () => null),
+      oauth: { login: vi.fn(), getUserInfo: vi.fn() },
+      store: () => store,
+      signOut: vi.fn(),
+    } as unknown as EditDataOwn
+    return { env, d, saved, p: useEditData(env, d) }
+  }
+
+  it('a guest loads nothing; a signed-in user is refreshed with the token held', async () => {
+    const guest = setup(null)
+    await guest.p.load()
+    expect(guest.d.getUserInfo).not.toHaveBeenCalled()
+    expect(guest.p.userInfo.value).toBe('')
+    const u = setup({ token: 't1', phone: '' })
+    await u.p.load()
+    expect(u.d.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(u.env.spinner).toBeNull()
+    expect(u.p.userInfo.value).toMatchObject({ token: 't1' })
+  })
+
+  it.each([
+    ['confirmed: bound, saved and told', true, 1, ['绑定成功'], [{ token: 't1', phone: '13800138000' }]],
+    ['declined: nothing sent', false, 0, [], []],
+  ])('binding a phone %s', async (_n, answer, calls, toasts, saved) => {
+    const f = setup({ token: 't1', phone: '' }, [answer])
+    await f.p.load()
+    f.p.showPhoneModal()
+    f.p.onPhoneInput('phone', '13800138000')
+    f.p.onPhoneInput('confirm', '13800138000')
+    await f.p.bindPhone()
+    expect(f.d.bindPhone).toHaveBeenCalledTimes(calls)
+    expect(f.env.toasts).toEqual(toasts)
+    expect(f.saved).toEqual(saved)
   })
 })

@@ -3,9 +3,9 @@
 import { reactive, ref } from 'vue'
 import { bindOauth, bindPhone as bindPhoneCall, getUserInfo, upPassword as upPasswordCall } from '../../api'
 import { settings } from '../../config/settings'
+import { appEnv, type AppEnv } from '../../platform/env'
 import * as oauth from '../../platform/oauth'
-import { hideLoading, showLoading, showModal, showToast } from '../../platform/ui'
-import { appStore, heldToken, type UserInfo } from '../../store'
+import { appStore, type AppStore, type UserInfo } from '../../store'
 import { signOut } from '../../utils/account'
 
 /** The eleven-digit mobile numbers the placeholder asks for. */
@@ -66,14 +66,35 @@ export function checkPassword(
 }
 
 /** The toast of a refused call: the request layer has shown the server's or the network's own. */
-function toastRefusal(e: unknown, fallback: string) {
+function toastRefusal(env: AppEnv, e: unknown, fallback: string) {
   const r = (e ?? {}) as { message?: unknown; errMsg?: unknown }
-  if (typeof r.message === 'string' && r.message) showToast({ title: r.message, icon: 'none' })
-  else if (!r.errMsg) showToast({ title: fallback, icon: 'none' })
+  if (typeof r.message === 'string' && r.message) env.toast({ title: r.message, icon: 'none' })
+  else if (!r.errMsg) env.toast({ title: fallback, icon: 'none' })
 }
 
-export function useEditData() {
-  const store = appStore()
+/** The profile page's own ports: the server's user calls, the providers, the store and sign-out. */
+export interface EditDataOwn {
+  getUserInfo: typeof getUserInfo
+  bindPhone: typeof bindPhoneCall
+  bindOauth: typeof bindOauth
+  upPassword: typeof upPasswordCall
+  oauth: Pick<typeof oauth, 'login' | 'getUserInfo'>
+  store(): AppStore
+  signOut(): Promise<unknown> | void
+}
+
+const editDataOwn: EditDataOwn = {
+  getUserInfo,
+  bindPhone: bindPhoneCall,
+  bindOauth,
+  upPassword: upPasswordCall,
+  oauth,
+  store: appStore,
+  signOut: () => signOut(),
+}
+
+export function useEditData(env: AppEnv = appEnv, d: EditDataOwn = editDataOwn) {
+  const store = d.store()
   const userInfo = ref<UserInfo | ''>('')
   const phoneModalShow = ref(false)
   const passwordModalShow = ref(false)
@@ -83,30 +104,27 @@ export function useEditData() {
   const phoneError = ref('')
   const confirmPhoneError = ref('')
   const password = reactive<PasswordFields>({ oldPassword: '', newPassword: '', isnewPassword: '' })
-  const isLogin = () => {
-    const u = store.userInfo
-    return !!u && typeof u === 'object' && !!u.token
-  }
+  const isLogin = () => store.isSignedIn
   const user = () => (userInfo.value && typeof userInfo.value === 'object' ? userInfo.value : null)
   // What the server confirmed goes to the stored user at once, so a reload shows it.
   const saveUser = () => {
     const u = user()
-    if (u && u === store.userInfo) store.ADD_TOKEN(u)
+    if (u && u === store.user) store.ADD_TOKEN(u)
   }
 
   async function load() {
     if (!isLogin()) return
-    showLoading({ title: '' })
-    const sentWith = heldToken(store.userInfo)
+    env.loading('')
+    const sentWith = store.token
     try {
-      const fresh = await getUserInfo()
+      const fresh = await d.getUserInfo()
       store.refreshUser(sentWith, fresh)
     } catch {
       // the request layer has said why; the stored user is shown meanwhile
     } finally {
-      hideLoading()
+      env.hideLoading()
     }
-    userInfo.value = store.userInfo
+    userInfo.value = store.user ?? ''
     phoneValue.value = user()?.phone ?? ''
   }
 
@@ -157,7 +175,7 @@ export function useEditData() {
       confirmPhoneError.value = v.confirmPhoneError
       return
     }
-    const r = await showModal({
+    const r = await env.modal({
       title: '确认绑定',
       content: `确认要绑定手机号 ${v.phone} 吗？绑定后无法修改。`,
       confirmText: '确认绑定',
@@ -168,18 +186,18 @@ export function useEditData() {
     phoneValue.value = ''
     confirmPhoneValue.value = ''
     try {
-      await bindPhoneCall({ phone: v.phone })
+      await d.bindPhone({ phone: v.phone })
     } catch (e) {
       phoneValue.value = user()?.phone ?? ''
       const m = (e as { message?: unknown })?.message
-      showToast({ title: typeof m === 'string' && m ? m : '绑定失败，请重试', icon: 'none' })
+      env.toast({ title: typeof m === 'string' && m ? m : '绑定失败，请重试', icon: 'none' })
       return
     }
     const u = user()
     if (u) u.phone = v.phone
     phoneValue.value = v.phone
     saveUser()
-    showToast({ title: '绑定成功', icon: 'success' })
+    env.toast({ title: '绑定成功', icon: 'success' })
   }
 
   /** Binds WeChat or QQ with the provider's proof: its code, checked by the server with the provider. */
@@ -188,36 +206,36 @@ export function useEditData() {
     const flag = provider === 'weixin' ? 'wbind' : 'qqbind'
     if (!u || u[flag]) return
     const config = settings.oauth[provider]
-    showLoading({ title: '', mask: true })
+    env.loading('', { mask: true })
     let session: oauth.OauthSession
     try {
-      session = await oauth.login(provider, config)
+      session = await d.oauth.login(provider, config)
     } catch (e) {
-      hideLoading()
+      env.hideLoading()
       console.warn(`[editData] ${provider} sign-in failed:`, (e as oauth.OauthError).code ?? 'error')
-      showToast({ title: provider === 'weixin' ? '您的设备无法调起微信登录' : 'QQ授权失败，请重试', icon: 'none' })
+      env.toast({ title: provider === 'weixin' ? '您的设备无法调起微信登录' : 'QQ授权失败，请重试', icon: 'none' })
       return
     }
     let openId = ''
     try {
-      const info = await oauth.getUserInfo(provider, config)
+      const info = await d.oauth.getUserInfo(provider, config)
       openId = typeof info.openId === 'string' ? info.openId : String(info.openId ?? '')
     } catch {
-      hideLoading()
-      showToast({ title: '绑定失败，请重试', icon: 'none' })
+      env.hideLoading()
+      env.toast({ title: '绑定失败，请重试', icon: 'none' })
       return
     }
     try {
-      await bindOauth({ loginType: provider === 'weixin' ? 1 : 2, openId, code: session.code })
+      await d.bindOauth({ loginType: provider === 'weixin' ? 1 : 2, openId, code: session.code })
     } catch (e) {
-      hideLoading()
-      toastRefusal(e, '绑定失败，请重试')
+      env.hideLoading()
+      toastRefusal(env, e, '绑定失败，请重试')
       return
     }
-    hideLoading()
+    env.hideLoading()
     u[flag] = true
     saveUser()
-    showToast({ title: '绑定成功', icon: 'success' })
+    env.toast({ title: '绑定成功', icon: 'success' })
   }
 
   function showPasswordModal() {
@@ -239,12 +257,12 @@ export function useEditData() {
     const setting = !!u.isSetPass
     const c = checkPassword(setting, password)
     if ('error' in c) {
-      showToast({ title: c.error, icon: 'none' })
+      env.toast({ title: c.error, icon: 'none' })
       return
     }
     sending = true
     try {
-      await upPasswordCall(c.body)
+      await d.upPassword(c.body)
     } catch {
       // the request layer has shown the server's reason; the popup stays
       return
@@ -255,13 +273,13 @@ export function useEditData() {
       u.isSetPass = true
       saveUser()
     }
-    showToast({ title: setting ? '修改成功' : '设置成功', icon: 'success' })
+    env.toast({ title: setting ? '修改成功' : '设置成功', icon: 'success' })
     hidePasswordModal()
   }
 
   const showLogoutModal = () => (logoutModalShow.value = true)
   const hideLogoutModal = () => (logoutModalShow.value = false)
-  const outLogin = () => signOut()
+  const outLogin = () => d.signOut()
   async function confirmLogout() {
     logoutModalShow.value = false
     await outLogin()

@@ -2,10 +2,8 @@
 import { ref } from 'vue'
 import { getUserInfo, sysNoticeList } from '../../api'
 import type { SystemNotice } from '../../api/types'
-import { navigateTo } from '../../platform/router'
-import { getStorageSync, setStorageSync } from '../../platform/storage'
-import { showToast } from '../../platform/ui'
-import { appStore, heldToken, isSignedInUser, type UserInfo } from '../../store'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
+import { appStore, isSignedInUser, type AppStore, type UserInfo } from '../../store'
 import { requireSignIn } from '../../utils/signInGate'
 
 export const CACHE_KEY = 'cached_notices'
@@ -50,16 +48,28 @@ export const badgeText = (n: number) => (n > 99 ? '99+' : String(n))
 /** Signed in means the state's user has a token, on this tab alike for the card, bell and entries. */
 export const isSignedIn = (u: UserInfo | '' | null | undefined): boolean => isSignedInUser(u)
 
-export function useMyPage() {
-  const store = appStore()
+/** The My tab's own ports: the server's notices and user record, the store, the sign-in door. */
+export interface MyOwn {
+  sysNoticeList: typeof sysNoticeList
+  getUserInfo: typeof getUserInfo
+  store(): AppStore
+  requireSignIn(): boolean
+}
+
+const myOwn: MyOwn = { sysNoticeList, getUserInfo, store: appStore, requireSignIn: () => requireSignIn() }
+
+export function useMyPage(env: AppEnv = appEnv, d: MyOwn = myOwn) {
+  const store = d.store()
+  const timers = useTimers(env)
+  const go = (url: string) => void env.nav.navigateTo(url).catch(() => undefined)
   const userInfo = ref<UserInfo | ''>('')
   const unreadCount = ref(0)
-  const isLogin = () => isSignedIn(store.userInfo)
+  const isLogin = () => store.isSignedIn
 
   async function checkNoticeUpdate() {
     try {
-      const reply = await sysNoticeList({ ...QUERY })
-      unreadCount.value = unreadOf(getStorageSync(CACHE_KEY), reply?.rows)
+      const reply = await d.sysNoticeList({ ...QUERY })
+      unreadCount.value = unreadOf(env.storage.get(CACHE_KEY), reply?.rows)
     } catch (e) {
       console.warn('获取消息通知失败', (e as { errMsg?: string })?.errMsg ?? '')
     }
@@ -67,8 +77,8 @@ export function useMyPage() {
 
   async function updateNoticeCache() {
     try {
-      const reply = await sysNoticeList({ ...QUERY })
-      setStorageSync(CACHE_KEY, Array.isArray(reply?.rows) ? reply.rows : [])
+      const reply = await d.sysNoticeList({ ...QUERY })
+      env.storage.set(CACHE_KEY, Array.isArray(reply?.rows) ? reply.rows : [])
     } catch (e) {
       console.warn('更新缓存失败', (e as { errMsg?: string })?.errMsg ?? '')
     }
@@ -80,23 +90,23 @@ export function useMyPage() {
       userInfo.value = ''
       return
     }
-    userInfo.value = store.userInfo
-    const sentWith = heldToken(store.userInfo)
+    userInfo.value = store.user ?? ''
+    const sentWith = store.token
     try {
-      const fresh = await getUserInfo()
+      const fresh = await d.getUserInfo()
       // Signed out meanwhile (here or in another tab): the reply is not brought back.
       if (!store.refreshUser(sentWith, fresh)) return
-      userInfo.value = store.userInfo
+      userInfo.value = store.user ?? ''
     } catch {
       // the request layer has said why; the card keeps what it shows
     }
   }
 
   function goInform() {
-    if (!requireSignIn()) return
+    if (!d.requireSignIn()) return
     unreadCount.value = 0
     void updateNoticeCache()
-    void navigateTo({ url: '/pages/my/inform' }).catch(() => undefined)
+    go('/pages/my/inform')
   }
 
   function goBro(entry: Pick<GridEntry, 'id'>) {
@@ -105,17 +115,18 @@ export function useMyPage() {
       console.log('未知的页面ID:', entry.id)
       return
     }
-    if (e.needsUser && !requireSignIn()) return
-    void navigateTo({ url: e.url }).catch(() => undefined)
+    if (e.needsUser && !d.requireSignIn()) return
+    go(e.url)
   }
 
   let opening = false
   function openProfile() {
     if (opening) return
     opening = true
-    void navigateTo({ url: '/pages/my/editData' })
+    void env.nav
+      .navigateTo('/pages/my/editData')
       .catch(() => undefined)
-      .finally(() => setTimeout(() => (opening = false), 500))
+      .finally(() => timers.later(() => (opening = false), 500))
   }
 
   return { userInfo, unreadCount, isLogin, onShow, checkNoticeUpdate, updateNoticeCache, goInform, goBro, openProfile }

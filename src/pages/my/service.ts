@@ -1,9 +1,9 @@
 // The support contact page's actions: save the QR picture, call, copy the e-mail address.
 import { settings } from '../../config/settings'
+import { appEnv, type AppEnv } from '../../platform/env'
 import { saveImageToPhotosAlbum } from '../../platform/album'
 import { setClipboardData } from '../../platform/clipboard'
 import { makePhoneCall as dial } from '../../platform/phone'
-import { hideLoading, showLoading, showToast } from '../../platform/ui'
 
 export const QR_IMAGE = '/static/images/kefu-2.png'
 
@@ -33,16 +33,16 @@ const platformDeps: ServiceDeps = {
   copy: setClipboardData,
 }
 
-export function useService(qrImageUrl = QR_IMAGE, d: ServiceDeps = platformDeps) {
+export function useService(env: AppEnv = appEnv, d: ServiceDeps = platformDeps, qrImageUrl = QR_IMAGE) {
   async function saveToAlbum(path: string) {
     try {
       await d.save(path)
-      hideLoading()
-      showToast({ title: '保存成功', icon: 'success', duration: 2000 })
+      env.hideLoading()
+      env.toast({ title: '保存成功', icon: 'success', duration: 2000 })
     } catch (e) {
-      hideLoading()
+      env.hideLoading()
       console.log('保存失败：', (e as Error)?.message ?? e)
-      showToast({ title: '保存失败，请检查相册权限', icon: 'none', duration: 3000 })
+      env.toast({ title: '保存失败，请检查相册权限', icon: 'none', duration: 3000 })
     }
   }
 
@@ -53,21 +53,21 @@ export function useService(qrImageUrl = QR_IMAGE, d: ServiceDeps = platformDeps)
     try {
       r = await d.download(qrImageUrl)
     } catch (e) {
-      hideLoading()
+      env.hideLoading()
       console.log('下载失败：', (e as Error)?.message ?? e)
-      showToast({ title: '网络异常，下载失败', icon: 'none' })
+      env.toast({ title: '网络异常，下载失败', icon: 'none' })
       return
     }
     if (r.statusCode !== 200) {
-      hideLoading()
-      showToast({ title: '下载图片失败', icon: 'none' })
+      env.hideLoading()
+      env.toast({ title: '下载图片失败', icon: 'none' })
       return
     }
     await saveToAlbum(r.tempFilePath)
   }
 
   async function saveQRCode() {
-    showLoading({ title: '保存中...' })
+    env.loading('保存中...')
     if (qrImageUrl.startsWith('http')) await downloadAndSave()
     else await saveLocalImage()
   }
@@ -77,16 +77,16 @@ export function useService(qrImageUrl = QR_IMAGE, d: ServiceDeps = platformDeps)
       d.dial(settings.supportPhone.replace(/\D/g, ''))
     } catch (e) {
       console.log('拨打电话失败：', (e as Error)?.message ?? e)
-      showToast({ title: '拨打失败', icon: 'none' })
+      env.toast({ title: '拨打失败', icon: 'none' })
     }
   }
 
   async function sendEmail() {
     try {
       await d.copy(settings.supportEmail)
-      showToast({ title: '邮箱地址已复制', icon: 'success' })
+      env.toast({ title: '邮箱地址已复制', icon: 'success' })
     } catch {
-      showToast({ title: '复制失败', icon: 'none' })
+      env.toast({ title: '复制失败', icon: 'none' })
     }
   }
 

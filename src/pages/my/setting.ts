@@ -4,10 +4,8 @@ import { reactive, ref } from 'vue'
 import { settings } from '../../config/settings'
 import { checkAppUpdate } from '../../platform/appUpdate'
 import { deletePath, fileSize, listEntries } from '../../platform/files'
-import { navigateTo } from '../../platform/router'
-import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
 import { getLocale, getSystemInfoSync, setLocale } from '../../platform/system'
-import { hideLoading, showLoading, showToast } from '../../platform/ui'
 import { appStore, globalData, type FontScale, type WordBookMode } from '../../store'
 import { CACHE_DIRS } from '../../utils/cacheFolders'
 import chatDB from '../../utils/chatDB'
@@ -58,12 +56,12 @@ export const cacheDeps: CacheDeps = {
   listEntries,
   fileSize,
   deletePath,
-  removeStorage: removeStorageSync,
   cacheDirs: CACHE_DIRS,
 }
 
-export function useSettingPage(d: CacheDeps = cacheDeps) {
+export function useSettingPage(env: AppEnv = appEnv, d: CacheDeps = cacheDeps) {
   const store = appStore()
+  const timers = useTimers(env)
   // The shared record itself, seen through a reactive view so the switches follow it.
   const setting = reactive(globalData.setting)
   const languageValue = ref(getLocale())
@@ -82,7 +80,7 @@ export function useSettingPage(d: CacheDeps = cacheDeps) {
 
   function onShow() {
     // The locale in use: the stored choice, else the device's.
-    const stored = getStorageSync<string>('locale')
+    const stored = env.storage.get<string>('locale')
     languageValue.value = typeof stored === 'string' && stored ? stored : getLocale()
     fontValue.value = store.fontSize
     version.value = getSystemInfoSync().appVersion
@@ -91,7 +89,7 @@ export function useSettingPage(d: CacheDeps = cacheDeps) {
 
   function languageSubmit(code: string) {
     languageValue.value = code
-    setStorageSync('locale', code)
+    env.storage.set('locale', code)
     // The platform's locale relabels the tab bar and every open page's texts.
     setLocale(code)
     languageShow.value = false
@@ -100,24 +98,24 @@ export function useSettingPage(d: CacheDeps = cacheDeps) {
   function fontSizeChange(value: string) {
     fontValue.value = value
     store.upFontSize(value)
-    setStorageSync('fontSize', store.fontSize)
+    env.storage.set('fontSize', store.fontSize)
     fontSizeShow.value = false
   }
 
   function changeWordBookMode(mode: WordBookMode) {
     store.setWordBookMode(mode)
     wordBookModeShow.value = false
-    showToast({ title: '已切换', icon: 'success' })
+    env.toast({ title: '已切换', icon: 'success' })
   }
 
   function upAuidoPlay() {
     setting.playAudio = !setting.playAudio
-    setStorageSync('setting', setting)
+    env.storage.set('setting', setting)
   }
 
   function upDefaultPlay() {
     setting.defaultPlay = !setting.defaultPlay
-    setStorageSync('setting', setting)
+    env.storage.set('setting', setting)
   }
 
   async function handleClearAll() {
@@ -128,16 +126,16 @@ export function useSettingPage(d: CacheDeps = cacheDeps) {
   const closeClearModal = () => (clearModalShow.value = false)
 
   async function confirmClearAll() {
-    showLoading({ title: '清除中...' })
+    env.loading('清除中...')
     try {
       await chatDB.clearAllChats()
     } catch {
-      hideLoading()
-      showToast({ title: '清除失败', icon: 'none' })
+      env.hideLoading()
+      env.toast({ title: '清除失败', icon: 'none' })
       return
     }
-    hideLoading()
-    showToast({ title: '清除成功', icon: 'success' })
+    env.hideLoading()
+    env.toast({ title: '清除成功', icon: 'success' })
     clearModalShow.value = false
   }
 
@@ -149,25 +147,25 @@ export function useSettingPage(d: CacheDeps = cacheDeps) {
     if (clearing) return
     clearing = true
     measure.invalidate()
-    showLoading({ title: '清除中...', mask: true })
+    env.loading('清除中...', { mask: true })
     try {
-      const removed = await clearCache(d)
+      const removed = await clearCache(d, env.storage)
       console.log('[setting] audio files removed:', removed)
     } catch {
-      hideLoading()
-      showToast({ title: '清除失败', icon: 'none' })
+      env.hideLoading()
+      env.toast({ title: '清除失败', icon: 'none' })
       return
     } finally {
       clearing = false
     }
     cacheModalShow.value = false
-    hideLoading()
-    showToast({ title: '缓存已清除', icon: 'success', duration: 2000 })
-    setTimeout(() => void calculate(), 500)
+    env.hideLoading()
+    env.toast({ title: '缓存已清除', icon: 'success', duration: 2000 })
+    timers.later(() => void calculate(), 500)
   }
 
   /** The in-app web view; it decodes the address it is given once. */
-  const goAdver = (url: string) => navigateTo({ url: `/pages/advertising?url=${encodeURIComponent(url)}` })
+  const goAdver = (url: string) => env.nav.navigateTo(`/pages/advertising?url=${encodeURIComponent(url)}`)
   const sUpdate = () => void checkAppUpdate()
 
   return {
@@ -198,8 +196,8 @@ export function useSettingPage(d: CacheDeps = cacheDeps) {
     confirmClearCache,
     goAdver,
     sUpdate,
-    openAbout: () => navigateTo({ url: '/pages/my/about' }),
-    openCloseAccount: () => navigateTo({ url: '/pages/my/closeAccount' }),
+    openAbout: () => env.nav.navigateTo('/pages/my/about'),
+    openCloseAccount: () => env.nav.navigateTo('/pages/my/closeAccount'),
     privacyPolicyURL: settings.privacyPolicyURL,
     userAgreementURL: settings.userAgreementURL,
   }

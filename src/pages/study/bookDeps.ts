@@ -1,10 +1,9 @@
-// What the two word books call outside themselves, in one record so their logic runs in tests
-// against fakes: the word player, the audio cache, the network, the server and the screen.
+// The two word books' own ports beside the app environment, in one record so their logic runs in
+// tests against fakes: the word player, the audio cache, the network, the server and the clipboard.
 import { addLearWord, collect } from '../../api'
 import type { WordEntry } from '../../api/types'
 import { setClipboardData } from '../../platform/clipboard'
 import { getNetworkType } from '../../platform/network'
-import { showToast } from '../../platform/ui'
 import { appStore } from '../../store'
 import { playAudio, setBackgroundAudioMode, setPlaybackRate, stopAudio } from '../../utils/audioPlayer'
 import { requireSignIn } from '../../utils/signInGate'
@@ -18,8 +17,6 @@ export class GuestError extends Error {
   }
 }
 
-const signedIn = () => appStore().isSignedIn
-
 export interface BookDeps {
   play(address: string): boolean
   stop(): void
@@ -32,8 +29,6 @@ export interface BookDeps {
   /** Resolves when the server took the change, rejects when it refused it. */
   collect(data: { collectId: WordEntry['id']; courseType: 3; type: 1 | 2 }): Promise<unknown>
   copy(text: string): Promise<void>
-  toast(title: string, icon?: 'success' | 'none'): void
-  later(fn: () => void, ms: number): () => void
 }
 
 export const bookDeps: BookDeps = {
@@ -44,17 +39,12 @@ export const bookDeps: BookDeps = {
   storedFile: (w) => storedWordFile(w),
   networkType: async () => (await getNetworkType()).networkType,
   // Only a signed-in user has studied words; a guest's call would be answered with a sign-out.
-  addLearWord: (id) => (signedIn() ? addLearWord(id) : Promise.resolve(null)),
+  addLearWord: (id) => (appStore().isSignedIn ? addLearWord(id) : Promise.resolve(null)),
   // With `catch`, a refusal rejects (the default options would leave the call unsettled).
   collect: (data) => {
     if (!requireSignIn()) return Promise.reject(new GuestError())
     return collect(data, { custom: { auth: true, catch: true } })
   },
   copy: (text) => setClipboardData(text),
-  toast: (title, icon = 'none') => showToast({ title, icon, duration: 1500 }),
-  later: (fn, ms) => {
-    const t = setTimeout(fn, ms)
-    return () => clearTimeout(t)
-  },
 }
 

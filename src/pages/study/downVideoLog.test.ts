@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FetchResult, FetchSdk, FetchTask, ProgressEvent, StateEvent } from '../../platform/fetchSdk'
+import { fakeEnv } from '../../platform/env.testkit'
 import { createDownVideoLog, getSpeedString, getTime, readEntries, rowControl, showStatusMsg, syncEntries, taskOf, type LogEntry } from './downVideoLog'
 
 describe('getSpeedString', () => {
@@ -102,20 +103,19 @@ function page(list: FetchTask[], stored: Record<string, unknown>) {
   const writes: string[] = []
   const opened: string[] = []
   const f = fakeSdk(list)
-  const p = createDownVideoLog({
-    sdk: f.sdk,
+  const env = fakeEnv({
+    clock: { now: () => Date.now() },
     storage: {
-      get: (k) => (store.has(k) ? JSON.parse(JSON.stringify(store.get(k))) : ''),
+      get: <T>(k: string) => (store.has(k) ? (JSON.parse(JSON.stringify(store.get(k))) as T) : ''),
       set: (k, v) => {
         writes.push(k)
         store.set(k, JSON.parse(JSON.stringify(v)))
       },
       remove: (k) => void store.delete(k),
     },
-    navigateTo: async (u) => void opened.push(u),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (t) => clearTimeout(t as number),
   })
+  env.nav.navigateTo = async (u) => void opened.push(u)
+  const p = createDownVideoLog(env, { sdk: f.sdk })
   return { p, f, store, writes, opened }
 }
 

@@ -1,7 +1,8 @@
 // The old downloaded-video page's logic: a course's stored video list beside the downloader
 // plugin's tasks, the row controls, play and the course delete.
 import { reactive } from 'vue'
-import { FetchStatus, type FetchResult, type FetchSdk, type FetchTask, type ProgressEvent, type StateEvent } from '../../platform/fetchSdk'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
+import { FetchStatus, requirePlugin, type FetchResult, type FetchSdk, type FetchTask, type ProgressEvent, type StateEvent } from '../../platform/fetchSdk'
 import { routeWithQuery } from '../../utils/route'
 import { getTime } from './videoLog'
 
@@ -110,18 +111,17 @@ export function playRoute(entry: LogEntry, task: FetchTask): string {
 }
 
 export interface DownVideoLogDeps {
+  /** The downloader plugin; the app's own by default. */
   sdk: FetchSdk
-  storage: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void }
-  navigateTo(url: string): Promise<unknown>
   /** Write the stored list at most this often while only progress changes, ms. */
   writeGap?: number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(t: unknown): void
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
-export function createDownVideoLog(d: DownVideoLogDeps) {
+export function createDownVideoLog(env: AppEnv = appEnv, own: Partial<DownVideoLogDeps> = {}) {
+  const d: DownVideoLogDeps = { ...own, sdk: own.sdk ?? requirePlugin('CL-FetchSdk') }
+  const timers = useTimers(env)
   const s = reactive({
     courseIdItem: '',
     courseName: '',
@@ -133,22 +133,22 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
     deleted: false,
   })
   const gap = d.writeGap ?? 1000
-  let writeTimer: unknown = null
+  let writeTimer: (() => void) | null = null
   let lastWrite = 0
   let active = false
 
   function writeNow() {
-    if (writeTimer !== null) d.clearTimeout(writeTimer)
+    writeTimer?.()
     writeTimer = null
     if (!s.courseIdItem || s.deleted) return
-    lastWrite = Date.now()
-    d.storage.set(LOG_KEY(s.courseIdItem), s.sModle.map((e) => ({ ...e })))
+    lastWrite = env.clock.now()
+    env.storage.set(LOG_KEY(s.courseIdItem), s.sModle.map((e) => ({ ...e })))
   }
 
   /** Status changes are written at once; a stream of progress at most once per gap, the last never dropped. */
   function write(urgent: boolean) {
-    if (urgent || Date.now() - lastWrite >= gap) return writeNow()
-    if (writeTimer === null) writeTimer = d.setTimeout(writeNow, gap - (Date.now() - lastWrite))
+    if (urgent || env.clock.now() - lastWrite >= gap) return writeNow()
+    if (writeTimer === null) writeTimer = timers.later(writeNow, gap - (env.clock.now() - lastWrite))
   }
 
   function tasksChanged(statusChanged: boolean) {
@@ -193,8 +193,8 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
   function playVideo(entry: LogEntry) {
     const t = taskOf(entry, s.dataAr)
     if (!t || t.status !== FetchStatus.finished || !t.path) return
-    d.storage.set('videoUrl', t.path)
-    void d.navigateTo(playRoute(entry, t)).catch(() => undefined)
+    env.storage.set('videoUrl', t.path)
+    void env.nav.navigateTo(playRoute(entry, t)).catch(() => undefined)
   }
 
   function delCourse() {
@@ -204,13 +204,13 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
         if (r?.code === 1) s.dataAr = s.dataAr.filter((x) => x.taskId !== t.taskId)
       })
     }
-    d.storage.remove(LOG_KEY(s.courseIdItem))
-    const list = d.storage.get('videoCourseList')
+    env.storage.remove(LOG_KEY(s.courseIdItem))
+    const list = env.storage.get('videoCourseList')
     if (Array.isArray(list) && list.some((c) => sameId(c?.id, s.courseIdItem))) {
-      d.storage.set('videoCourseList', list.filter((c) => !sameId(c?.id, s.courseIdItem)))
+      env.storage.set('videoCourseList', list.filter((c) => !sameId(c?.id, s.courseIdItem)))
     }
     // the key stays removed: an absent list reads as an empty one
-    if (writeTimer !== null) d.clearTimeout(writeTimer)
+    writeTimer?.()
     writeTimer = null
     s.deleted = true
     s.sModle = []
@@ -222,8 +222,8 @@ export function createDownVideoLog(d: DownVideoLogDeps) {
       active = true
       d.sdk.initSdk({ limit: 4 })
       s.courseIdItem = String(query?.id ?? '')
-      s.sModle = readEntries(d.storage.get(LOG_KEY(s.courseIdItem)))
-      const courses = d.storage.get('videoCourseList')
+      s.sModle = readEntries(env.storage.get(LOG_KEY(s.courseIdItem)))
+      const courses = env.storage.get('videoCourseList')
       const course = Array.isArray(courses) ? courses.find((c) => sameId(c?.id, s.courseIdItem)) : undefined
       s.courseName = typeof course?.name === 'string' ? course.name : ''
       d.sdk.addListenState(onState)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeEnv } from '../../platform/env.testkit'
 import { createPlayer, readQuery, isOwnDownload } from './playVideo'
 
 describe('query rules', () => {
@@ -39,21 +40,16 @@ describe('study-time reports', () => {
   afterEach(() => vi.useRealTimers())
 
   function player(local = false) {
-    const p = createPlayer({
-      storage: { get: () => 'http://h/play.mp4' },
+    const env = fakeEnv({ clock: { now: () => Date.now() } })
+    env.nav.navigateBack = async () => {
+      backs++
+      if (noPageBehind) throw new Error('no page to go back to')
+    }
+    env.stored.set('videoUrl', 'http://h/play.mp4')
+    const p = createPlayer(env, {
       studyTime: async (b) => void reports.push([Date.now() - t0, b.time]),
       emit: (n) => void events.push(n),
-      toast: () => undefined,
-      navigateBack: async () => {
-        backs++
-        if (noPageBehind) throw new Error('no page to go back to')
-      },
       seek: (s) => void seeks.push(s),
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as number),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (t) => clearInterval(t as number),
     })
     vi.setSystemTime(t0)
     p.load(local ? { isLocal: 'true', localPath: '_downloads/videos/a.mp4', courseId: '9' } : { time: '12.9', courseId: '9' })
@@ -145,19 +141,13 @@ describe('study-time reports', () => {
   })
 
   it('opened without a video: no spinner, no error toast, no report; only the way back', async () => {
-    const toasts: string[] = []
-    const p = createPlayer({
-      storage: { get: () => '' },
+    const env = fakeEnv()
+    const toasts = env.toasts
+    env.nav.navigateBack = async () => void backs++
+    const p = createPlayer(env, {
       studyTime: async (b) => void reports.push([0, b.time]),
       emit: (n) => void events.push(n),
-      toast: (t) => void toasts.push(t.title),
-      navigateBack: async () => void backs++,
       seek: () => undefined,
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as number),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (t) => clearInterval(t as number),
     })
     p.load({})
     p.ready()

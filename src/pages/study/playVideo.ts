@@ -1,6 +1,9 @@
 // The video player's logic: query rules, study-time reports (delayed, coalesced, minute marks,
 // the 30 s timer), the app events for the lesson page, loading and error states.
 import { reactive } from 'vue'
+import { studyTime } from '../../api'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
+import { emit } from '../../platform/eventBus'
 
 export interface PlayerQuery {
   time?: string
@@ -37,22 +40,22 @@ export function isOwnDownload(path: string): boolean {
   return /^_downloads\//.test(p) && !p.split('/').includes('..')
 }
 
+/** The player's own ports; the page gives `seek`, as only it holds the video element. */
 export interface PlayerDeps {
-  storage: { get(key: string): unknown }
   studyTime(body: { courseIdItem: string; time: number }): Promise<unknown>
   emit(name: string, payload?: unknown): void
-  toast(t: { title: string; icon?: 'none'; duration?: number }): void
-  /** Rejects when there is no page to go back to. */
-  navigateBack(): Promise<unknown>
   seek(seconds: number): void
-  now(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(t: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(t: unknown): void
 }
 
-export function createPlayer(d: PlayerDeps) {
+const playerDeps: PlayerDeps = {
+  studyTime: (body) => studyTime(body, { custom: { auth: true, catch: true } }),
+  emit: (n, payload) => emit(n, payload),
+  seek: () => undefined,
+}
+
+export function createPlayer(env: AppEnv = appEnv, own: Partial<PlayerDeps> = {}) {
+  const d: PlayerDeps = { ...playerDeps, ...own }
+  const timers = useTimers(env)
   const s = reactive({
     videoUrl: '',
     videoTitle: '课程视频',
@@ -69,17 +72,17 @@ export function createPlayer(d: PlayerDeps) {
     isPageActive: true,
   })
   let lastProgressUpdateTime = 0
-  let saveTimer: unknown = null
-  let interval: unknown = null
+  let saveTimer: (() => void) | null = null
+  let interval: (() => void) | null = null
   /** A close is under way: a second tap on ✕ neither reports nor goes back again. */
   let closing = false
 
   function clearSaveTimer() {
-    if (saveTimer !== null) d.clearTimeout(saveTimer)
+    saveTimer?.()
     saveTimer = null
   }
   function stopProgressSaveInterval() {
-    if (interval !== null) d.clearInterval(interval)
+    interval?.()
     interval = null
   }
   function clearAllTimers() {
@@ -101,7 +104,7 @@ export function createPlayer(d: PlayerDeps) {
     clearSaveTimer()
     if (immediate) return report()
     // the position sent is the one at sending time
-    saveTimer = d.setTimeout(() => {
+    saveTimer = timers.later(() => {
       saveTimer = null
       report()
     }, 2000)
@@ -109,7 +112,7 @@ export function createPlayer(d: PlayerDeps) {
 
   function startProgressSaveInterval() {
     stopProgressSaveInterval()
-    interval = d.setInterval(() => {
+    interval = timers.every(() => {
       if (s.isPageActive && s.isPlaying && s.currentTime > 0) saveStudyProgress(false)
     }, 30000)
   }
@@ -126,7 +129,7 @@ export function createPlayer(d: PlayerDeps) {
       if (s.isLocal) s.videoUrl = r.localPath
       else if (r.isLocal && /^https?:\/\//i.test(r.localPath)) s.videoUrl = r.localPath
       else {
-        const v = d.storage.get('videoUrl')
+        const v = env.storage.get('videoUrl')
         s.videoUrl = typeof v === 'string' ? v : ''
       }
       s.missing = !s.videoUrl.trim()
@@ -139,7 +142,7 @@ export function createPlayer(d: PlayerDeps) {
       s.duration = Number(duration) || 0
       s.isLoading = false
       s.hasError = false
-      if (s.initialTime > 0) d.setTimeout(() => d.seek(s.initialTime), 1000)
+      if (s.initialTime > 0) timers.later(() => d.seek(s.initialTime), 1000)
     },
     playVideo() {
       s.isPlaying = true
@@ -156,8 +159,8 @@ export function createPlayer(d: PlayerDeps) {
       if (Number(duration) > 0) s.duration = Number(duration)
       if (s.isLocal) return
       const sec = Math.trunc(s.currentTime)
-      if (sec > 0 && sec % 60 === 0 && d.now() - lastProgressUpdateTime >= 5000) {
-        lastProgressUpdateTime = d.now()
+      if (sec > 0 && sec % 60 === 0 && env.clock.now() - lastProgressUpdateTime >= 5000) {
+        lastProgressUpdateTime = env.clock.now()
         saveStudyProgress(false)
       }
     },
@@ -167,7 +170,7 @@ export function createPlayer(d: PlayerDeps) {
       s.isLoading = false
       s.isPlaying = false
       stopProgressSaveInterval()
-      d.toast({ title: s.isLocal ? '本地视频文件不存在或已损坏' : '网络视频加载失败，请检查网络连接', icon: 'none', duration: 3000 })
+      env.toast({ title: s.isLocal ? '本地视频文件不存在或已损坏' : '网络视频加载失败，请检查网络连接', icon: 'none', duration: 3000 })
     },
     retryLoad() {
       s.hasError = false
@@ -178,9 +181,9 @@ export function createPlayer(d: PlayerDeps) {
       if (closing) return
       closing = true
       if (!s.isLocal && !s.missing) saveStudyProgress(true)
-      d.setTimeout(() => {
+      timers.later(() => {
         // With no page to go back to the player stays, and ✕ may be tapped again.
-        d.navigateBack().catch(() => (closing = false))
+        env.nav.navigateBack().catch(() => (closing = false))
       }, 500)
     },
     fullscreenchange(direction: string) {

@@ -1,14 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeEnv } from '../../platform/env.testkit'
 import { createReadAfter, starsOf, type ReadDeps } from './readThrough'
 
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
 function setup(o: { consented?: boolean; confirm?: boolean; perm?: number; uploadFails?: boolean } = {}) {
-  let consent = o.consented ?? true
-  const ticks: Array<{ fn: () => void; on: boolean }> = []
+  const env = fakeEnv()
+  if (o.consented ?? true) env.stored.set('quanxian', true)
+  if (o.confirm === false) env.modalAnswers.push({ confirm: false, cancel: true })
   const calls: string[] = []
   const d: ReadDeps = {
-    consented: () => consent,
-    setConsented: () => void (consent = true),
-    confirm: vi.fn(async () => o.confirm ?? true),
     os: () => 'android',
     requestAndroidPermission: async () => o.perm ?? 1,
     requestIosPermission: async () => 1,
@@ -23,16 +25,10 @@ function setup(o: { consented?: boolean; confirm?: boolean; perm?: number; uploa
     }),
     storageScheme: () => 'https',
     score: vi.fn(async () => ({ score: 2, msg: '不错' })),
-    every: (fn) => {
-      const t = { fn, on: true }
-      ticks.push(t)
-      return () => void (t.on = false)
-    },
-    toast: vi.fn(),
   }
-  const second = () => ticks.filter((t) => t.on).forEach((t) => t.fn())
-  const r = createReadAfter(d, { id: 7, laoLanguage: 'ສະບາຍດີ', url: 'https://cdn/7.mp3' })
-  return { r, d, calls, second, get consent() { return consent } }
+  const second = () => vi.advanceTimersByTime(1000)
+  const r = createReadAfter({ id: 7, laoLanguage: 'ສະບາຍດີ', url: 'https://cdn/7.mp3' }, env, d)
+  return { r, d, env, calls, second, get consent() { return !!env.stored.get('quanxian') } }
 }
 
 describe('countdown', () => {
@@ -72,7 +68,7 @@ describe('consent and permission', () => {
     const t = setup({ consented: false, confirm: false })
     await t.r.startRecord()
     expect(t.calls).toEqual([])
-    expect(t.d.confirm).toHaveBeenCalledTimes(1)
+    expect(t.env.modals).toHaveLength(1)
   })
   it('a denied microphone offers the settings and stays ready', async () => {
     const t = setup({ perm: 0 })
@@ -105,7 +101,7 @@ describe('scoring and playback', () => {
     await t.r.startRecord()
     t.r.recordOnStop('blob:r')
     await t.r.startMark()
-    expect(t.d.toast).toHaveBeenCalledWith('录音上传失败，请重试')
+    expect(t.env.toasts).toEqual(['录音上传失败，请重试'])
     expect([t.r.s.markLoading, t.r.s.mark, t.r.s.tstatus]).toEqual([false, false, 3])
   })
 

@@ -1,11 +1,16 @@
 // The read-after page's logic: consent and permission, recording with its 30 s countdown, the
-// recording's upload and score, and the two compare players. Everything comes in through deps.
+// recording's upload and score, and the two compare players. The screen, the consent mark and the
+// countdown come from the app environment; the recorder, players and server are the page's own.
 import { reactive } from 'vue'
+import { studyScoring } from '../../api'
+import type { WordEntry } from '../../api/types'
+import { settings } from '../../config/settings'
+import { appEnv, useTimers, type AppEnv } from '../../platform/env'
+import { osName } from '../../platform/system'
+import { globalData } from '../../store/globalData'
+import { Qiniu } from '../../utils/qiniu'
 
 export interface ReadDeps {
-  consented(): boolean
-  setConsented(): void
-  confirm(title: string, content: string): Promise<boolean>
   os(): 'android' | 'ios'
   requestAndroidPermission(id: string): Promise<number>
   requestIosPermission(name: string): Promise<number>
@@ -19,13 +24,29 @@ export interface ReadDeps {
   /** The scheme the stored files are served with ("https" or "http"). */
   storageScheme(): string
   score(data: { id: unknown; url: string }): Promise<{ score: number; msg: string }>
-  every(fn: () => void, ms: number): () => void
-  toast(title: string): void
+}
+
+let qiniu: Qiniu | null = null
+
+export const readDeps: ReadDeps = {
+  os: () => osName(),
+  requestAndroidPermission: (id) => globalData.record.requestAndroidPermission(id),
+  requestIosPermission: (name) => globalData.record.requestIosPermission(name),
+  openAppSettings: () => appEnv.toast({ title: '请在浏览器的网站设置中允许使用麦克风', icon: 'none', duration: 2500 }),
+  startRecord: () => globalData.record.startRecord(),
+  endRecord: () => globalData.record.endRecord(),
+  play: (a, kind) => globalData.audio.play(a, kind),
+  stopPlayer: () => globalData.audio.stop(),
+  upload: (path) => new Promise((resolve, reject) => (qiniu ??= new Qiniu()).upload(path, (r) => resolve(r.fileURL), reject, 'mp3')),
+  storageScheme: () => (/^http:\/\//i.test(settings.objectStorageDomain) ? 'http' : 'https'),
+  score: (data) => studyScoring(data as { id: WordEntry['id']; url: string }, { custom: { auth: true, catch: true } }),
 }
 
 export const COUNT_FROM = 30
 
-export function createReadAfter(d: ReadDeps, word: { id?: unknown; laoLanguage?: string; url?: string } | '') {
+export function createReadAfter(word: { id?: unknown; laoLanguage?: string; url?: string } | '', env: AppEnv = appEnv, d: ReadDeps = readDeps) {
+  const timers = useTimers(env)
+  const confirm = async (title: string, content: string) => (await env.modal({ title, content })).confirm
   const s = reactive({
     tstatus: 1 as 1 | 2 | 3,
     recording: false,
@@ -40,6 +61,7 @@ export function createReadAfter(d: ReadDeps, word: { id?: unknown; laoLanguage?:
     fileReady: false,
   })
   let stopTimer: (() => void) | null = null
+  /** Set on the page's unload (the logic is made on load, outside the page's setup). */
   let closed = false
 
   function downTime(kind: 'start' | 'end') {
@@ -49,7 +71,7 @@ export function createReadAfter(d: ReadDeps, word: { id?: unknown; laoLanguage?:
       s.countDown = COUNT_FROM
       return
     }
-    stopTimer = d.every(() => {
+    stopTimer = timers.every(() => {
       s.countDown--
       if (s.countDown <= 0) downTime('end')
     }, 1000)
@@ -59,19 +81,19 @@ export function createReadAfter(d: ReadDeps, word: { id?: unknown; laoLanguage?:
     if (d.os() === 'android') {
       const a = await d.requestAndroidPermission('android.permission.RECORD_AUDIO')
       if (a === 1) return true
-      if (await d.confirm('系统提示', '此功能需要使用录音权限，您未授权，是否打开设置手动开启录音权限？')) d.openAppSettings()
+      if (await confirm('系统提示', '此功能需要使用录音权限，您未授权，是否打开设置手动开启录音权限？')) d.openAppSettings()
       return false
     }
     const a = await d.requestIosPermission('record')
     if (a === 1) return true
-    if (await d.confirm('系统提示', '此功能需要使用麦克风权限，您未授权，是否打开设置手动开启录音权限？')) d.openAppSettings()
+    if (await confirm('系统提示', '此功能需要使用麦克风权限，您未授权，是否打开设置手动开启录音权限？')) d.openAppSettings()
     return false
   }
 
   async function startRecord() {
-    if (!d.consented()) {
-      if (!(await d.confirm('系统提示', '此功能需要录制音频用于录音，需要录制权限，您是否同意本APP申请授权？'))) return
-      d.setConsented()
+    if (!env.storage.get('quanxian')) {
+      if (!(await confirm('系统提示', '此功能需要录制音频用于录音，需要录制权限，您是否同意本APP申请授权？'))) return
+      env.storage.set('quanxian', true)
     }
     if (!(await luyin()) || closed) return
     d.stopPlayer()
@@ -111,7 +133,7 @@ export function createReadAfter(d: ReadDeps, word: { id?: unknown; laoLanguage?:
     } catch (e) {
       console.error('上传录音失败:', e)
       s.markLoading = false
-      d.toast('录音上传失败，请重试')
+      env.toast({ title: '录音上传失败，请重试', icon: 'none' })
       return
     }
     try {

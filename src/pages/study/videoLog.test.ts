@@ -13,6 +13,7 @@ import {
 } from './videoLog'
 import type { VideoDownloadTask } from '../../utils/downloadManager'
 import type { VideoLesson } from '../../api/types'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
 
 describe('formatters', () => {
@@ -70,16 +71,18 @@ describe('progress rules', () => {
 
 describe('lesson page', () => {
   function setup(over: Partial<VideoLogDeps> = {}, role = 'owner') {
-    const store = new Map<string, unknown>()
+    const env = fakeEnv({ ids: { random: (n) => 'r'.repeat(n) } })
+    const store = env.stored
     /** What had reached the disk at each flush. */
     const flushed: Array<Map<string, unknown>> = []
     const flushesAtToast: number[] = []
     let tasks: VideoDownloadTask[] = []
     const added: unknown[][] = []
     const removed: string[][] = []
-    const nav: string[] = []
-    const toasts: string[] = []
-    const modals: string[] = []
+    const nav = env.navigations
+    const toasts = env.toasts
+    const toast = env.toast
+    env.toast = (o) => (toast(o), void flushesAtToast.push(flushed.length))
     const deps: VideoLogDeps = {
       user: () => ({ isDown: true }),
       requireSignIn: vi.fn(() => true),
@@ -89,12 +92,7 @@ describe('lesson page', () => {
       ],
       getVideoUrl: async () => 'http://h/play.mp4',
       collect: async () => ({}),
-      storage: {
-        get: (k) => store.get(k) ?? '',
-        set: (k, v) => void store.set(k, v),
-        remove: (k) => void store.delete(k),
-        flush: async () => void flushed.push(new Map(store)),
-      },
+      flushStorage: async () => void flushed.push(new Map(store)),
       manager: {
         roleKnown: Promise.resolve(role),
         getTasks: () => tasks,
@@ -112,21 +110,11 @@ describe('lesson page', () => {
         off: () => undefined,
       },
       bus: { on: () => () => undefined },
-      navigateTo: async (u) => void nav.push(u),
-      toast: (t) => void (toasts.push(t.title), flushesAtToast.push(flushed.length)),
-      modal: async (o) => (modals.push(o.title), { confirm: true }),
-      loading: () => undefined,
-      randomId: (n) => 'r'.repeat(n),
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as number),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (t) => clearInterval(t as number),
       ...over,
     }
     store.set('videoCourseTemp', { id: 51, name: '老挝语视频', pic: '' })
-    const p = createVideoLogPage(deps)
-    return { p, store, added, removed, nav, toasts, modals, flushed, flushesAtToast, get tasks() { return tasks } }
+    const p = createVideoLogPage(env, deps)
+    return { p, store, added, removed, nav, toasts, get modals() { return env.modals.map((m) => m.title) }, flushed, flushesAtToast, get tasks() { return tasks } }
   }
 
   it('a failed lesson list offers a retry, which loads it', async () => {
@@ -161,7 +149,7 @@ describe('lesson page', () => {
     expect(keepFiles).toHaveBeenCalledTimes(1)
     expect(t.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
-    expect(t.nav).toEqual(['/pages/my/download'])
+    expect(t.nav).toEqual(['navigateTo /pages/my/download'])
     vi.useRealTimers()
   })
 
@@ -235,5 +223,45 @@ describe('lesson page', () => {
     t.p.closeDownloadModal()
     await t.p.downVideo()
     expect(t.modals).toEqual(['课程已存在'])
+  })
+
+  it('closing the page without its unload drops its listeners and its downloading check', async () => {
+    vi.useFakeTimers()
+    const listening = new Set<string>()
+    let busListeners = 0
+    const env = fakeEnv()
+    env.stored.set('videoCourseTemp', { id: 51, name: 'c', pic: '' })
+    const tasks = [{ taskId: 't0', courseId: '51', status: 2 }] as unknown as VideoDownloadTask[]
+    let checks = 0
+    const deps: VideoLogDeps = {
+      user: () => ({ isDown: true }),
+      requireSignIn: () => true,
+      videoDirectory: async () => [],
+      getVideoUrl: async () => '',
+      collect: async () => ({}),
+      flushStorage: async () => undefined,
+      manager: {
+        roleKnown: Promise.resolve('owner'),
+        getTasks: () => (checks++, tasks),
+        addBatchTasks: () => [],
+        removeBatchTasks: () => undefined,
+        refreshTaskStatus: () => undefined,
+        on: (e) => void listening.add(e),
+        off: (e) => void listening.delete(e),
+      },
+      bus: { on: () => (busListeners++, () => void busListeners--) },
+    }
+    const page = inScope(() => createVideoLogPage(env, deps))
+    page.page.load({ id: '51' })
+    page.page.show()
+    expect(listening.size).toBeGreaterThan(0)
+    expect(busListeners).toBe(2)
+    page.close()
+    expect(listening.size).toBe(0)
+    expect(busListeners).toBe(0)
+    const before = checks
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(checks).toBe(before)
+    vi.useRealTimers()
   })
 })

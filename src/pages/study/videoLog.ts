@@ -1,10 +1,17 @@
 // The video lesson page's logic: lessons with their study state, local progress records, the
 // course favourite, playing a lesson, downloading the whole course and the downloading indicator.
 import { reactive } from 'vue'
+import { collect, getVideoUrl, videoDirectory } from '../../api'
+import { appEnv, own, useTimers, type AppEnv } from '../../platform/env'
+import { on } from '../../platform/eventBus'
+import { keepStoredFiles } from '../../platform/files'
+import { flushStorage } from '../../platform/storage'
+import { appStore } from '../../store'
 import { HELD_ELSEWHERE_MESSAGE } from '../../utils/chatDB/status'
-import type { VideoDownloadInput, VideoDownloadTask } from '../../utils/downloadManager'
+import { downloadManager, type VideoDownloadInput, type VideoDownloadTask } from '../../utils/downloadManager'
 import type { CourseRow, VideoLesson } from '../../api/types'
 import { DownloadStatus, isKnownStatus } from '../../utils/downloads/status'
+import { requireSignIn } from '../../utils/signInGate'
 
 export interface VideoProgressRecord {
   studied: boolean
@@ -82,24 +89,17 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 
 // ---- the page ----
 
-export interface ModalResult {
-  confirm: boolean
-}
-
+/** The lesson page's own ports; the screen, storage, clock, ids and timers come from the app environment. */
 export interface VideoLogDeps {
-  user(): { isDown?: boolean } | null
+  /** The signed-in user, or null for a guest. */
+  user(): { isDown?: boolean | number } | null
   /** True when signed in; a guest is asked to sign in and gets false. */
   requireSignIn(): boolean
   videoDirectory(courseId: string): Promise<VideoLesson[]>
   getVideoUrl(videoId: VideoLesson['id']): Promise<string>
   collect(data: { collectId: string; courseType: 1; type: 1 | 2; contentType: 2 }): Promise<unknown>
-  storage: {
-    get(key: string): unknown
-    set(key: string, v: unknown): void
-    remove(key: string): void
-    /** Resolves once what was set is on disk. */
-    flush(): Promise<void>
-  }
+  /** Resolves once what was set in the key-value store is on disk. */
+  flushStorage(): Promise<void>
   manager: {
     /** Settles with the tab's part: a "reader" tab runs no downloads and adds none. */
     readonly roleKnown: Promise<string>
@@ -111,23 +111,27 @@ export interface VideoLogDeps {
     off(e: string, fn: (...a: any[]) => void): void
   }
   bus: { on(name: string, fn: (...a: any[]) => void): () => void }
-  navigateTo(url: string): Promise<unknown>
-  toast(t: { title: string; icon?: 'none' | 'success'; duration?: number }): void
-  modal(o: { title: string; content: string }): Promise<ModalResult>
-  loading(title: string | null): void
-  randomId(n: number): string
-  now(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(t: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(t: unknown): void
   /** Asks the browser to keep the app's storage, where the videos go. */
   keepFiles?(): void
 }
 
+export const videoLogDeps: VideoLogDeps = {
+  user: () => appStore().user,
+  requireSignIn: () => requireSignIn(),
+  videoDirectory: (id) => videoDirectory(id, { custom: { auth: true, catch: true } }) as Promise<VideoLesson[]>,
+  getVideoUrl: (id) => getVideoUrl(id, { custom: { auth: true, catch: true } }) as Promise<string>,
+  collect: (data) => collect(data),
+  flushStorage,
+  manager: downloadManager,
+  keepFiles: () => void keepStoredFiles(),
+  bus: { on },
+}
+
 export const DEFAULT_COURSE_PIC = '/static/images/course-default.png'
 
-export function createVideoLogPage(d: VideoLogDeps) {
+export function createVideoLogPage(env: AppEnv = appEnv, d: VideoLogDeps = videoLogDeps) {
+  const timers = useTimers(env)
+  const go = (url: string) => void env.nav.navigateTo(url).catch(() => undefined)
   const s = reactive({
     courseIdItem: '',
     courseInfo: {} as CourseRow,
@@ -142,20 +146,20 @@ export function createVideoLogPage(d: VideoLogDeps) {
     isPageActive: false,
   })
   let lastDownloadCheckTime = 0
-  let checkTimer: unknown = null
+  let stopCheck: (() => void) | null = null
   const offBus: Array<() => void> = []
 
   const progressKey = () => 'course_progress_' + s.courseIdItem
   const loadLocalProgress = () => {
-    const v = d.storage.get(progressKey())
+    const v = env.storage.get(progressKey())
     s.localProgressData = v && typeof v === 'object' && !Array.isArray(v) ? (v as ProgressMap) : {}
   }
-  const saveLocalProgress = () => d.storage.set(progressKey(), s.localProgressData)
+  const saveLocalProgress = () => env.storage.set(progressKey(), s.localProgressData)
 
   function updateLocalProgress(videoId: unknown, position: number, duration: number) {
     const pos = Number(position) || 0
     const dur = Number(duration) || 0
-    s.localProgressData = { ...s.localProgressData, [String(videoId)]: progressRecord(pos, dur, d.now()) }
+    s.localProgressData = { ...s.localProgressData, [String(videoId)]: progressRecord(pos, dur, env.clock.now()) }
     saveLocalProgress()
   }
 
@@ -167,7 +171,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
       const list = await d.videoDirectory(courseId)
       s.sModle = Array.isArray(list) ? list : []
       s.loaded = true
-      d.setTimeout(() => (s.loading = false), 500)
+      timers.later(() => (s.loading = false), 500)
     } catch (e) {
       s.loading = false
       s.loadFailed = !s.sModle.length
@@ -189,36 +193,36 @@ export function createVideoLogPage(d: VideoLogDeps) {
 
   async function goVideoDetails(lesson: VideoLesson) {
     if (!d.requireSignIn()) return
-    d.loading('验证视频数据')
+    env.loading('验证视频数据', { mask: true })
     const start = getVideoStatus(lesson, s.localProgressData).position
     try {
       const url = await d.getVideoUrl(lesson.id)
-      d.loading(null)
-      d.storage.set('videoUrl', url)
-      await d.navigateTo(`/pages/study/playVideo?time=${start}&courseId=${encodeURIComponent(String(lesson.id))}`).catch(() => undefined)
+      env.hideLoading()
+      env.storage.set('videoUrl', url)
+      await env.nav.navigateTo(`/pages/study/playVideo?time=${start}&courseId=${encodeURIComponent(String(lesson.id))}`).catch(() => undefined)
     } catch {
-      d.loading(null)
-      d.toast({ title: '视频验证失败', icon: 'none' })
+      env.hideLoading()
+      env.toast({ title: '视频验证失败', icon: 'none' })
     }
   }
 
   const storedList = (key: string): Array<Record<string, unknown>> => {
-    const v = d.storage.get(key)
+    const v = env.storage.get(key)
     return Array.isArray(v) ? v : []
   }
 
   function removeAllCourseReferences(courseId: string) {
-    d.storage.set('videoCourseList', storedList('videoCourseList').filter((e) => !sameId(e.id, courseId)))
-    d.storage.remove('course-video-log-' + courseId)
+    env.storage.set('videoCourseList', storedList('videoCourseList').filter((e) => !sameId(e.id, courseId)))
+    env.storage.remove('course-video-log-' + courseId)
     // the watch progress stays: a fresh copy of the videos is the same course to the learner
   }
 
   async function proceedWithDownload(row: CourseRow): Promise<void> {
     // Another tab runs the downloads: listing the course here would leave it without tasks.
-    if ((await d.manager.roleKnown) === 'reader') return d.toast({ title: HELD_ELSEWHERE_MESSAGE, icon: 'none' })
+    if ((await d.manager.roleKnown) === 'reader') return env.toast({ title: HELD_ELSEWHERE_MESSAGE, icon: 'none' })
     const inputs: VideoDownloadInput[] = s.sModle.map((l) => ({
       url: l.url,
-      fileName: d.randomId(20) + '.' + videoExtension(l.url),
+      fileName: env.ids.random(20) + '.' + videoExtension(l.url),
       videoId: l.id,
       videoName: l.name,
       courseName: s.courseInfo.name || '未知课程',
@@ -227,58 +231,58 @@ export function createVideoLogPage(d: VideoLogDeps) {
     d.manager.addBatchTasks(inputs)
     d.keepFiles?.()
     const list = storedList('videoCourseList')
-    list.push({ ...row, downloadTime: d.now(), videoCount: inputs.length, pic: row.pic || DEFAULT_COURSE_PIC, type: 'video' })
-    d.storage.set('videoCourseList', list)
-    d.storage.set(
+    list.push({ ...row, downloadTime: env.clock.now(), videoCount: inputs.length, pic: row.pic || DEFAULT_COURSE_PIC, type: 'video' })
+    env.storage.set('videoCourseList', list)
+    env.storage.set(
       'course-video-log-' + row.id,
       s.sModle.map((l, i) => ({ ...l, fileName: inputs[i]!.fileName })),
     )
     // The user is told once the tasks and the lists are on disk, so a kill right after loses nothing.
     try {
-      await d.storage.flush()
+      await d.flushStorage()
     } catch (e) {
       console.error('下载队列保存失败', e)
     }
-    d.setTimeout(() => {
+    timers.later(() => {
       checkDownloadStatus()
       startDownloadCheck()
     }, 500)
-    d.toast({ title: `已添加${inputs.length}个视频到下载队列`, icon: 'none', duration: 2000 })
-    d.setTimeout(() => void d.navigateTo('/pages/my/download').catch(() => undefined), 1500)
+    env.toast({ title: `已添加${inputs.length}个视频到下载队列`, icon: 'none', duration: 2000 })
+    timers.later(() => go('/pages/my/download'), 1500)
   }
 
   function forceRedownloadCourse(courseId: string) {
-    d.loading('清理旧数据...')
+    env.loading('清理旧数据...', { mask: true })
     const ids = d.manager
       .getTasks()
       .filter((t) => sameId(t.courseId, courseId))
       .map((t) => t.taskId)
     if (ids.length) d.manager.removeBatchTasks(ids)
     removeAllCourseReferences(courseId)
-    d.setTimeout(() => {
-      d.loading(null)
-      const row = d.storage.get('videoCourseTemp') as CourseRow | ''
+    timers.later(() => {
+      env.hideLoading()
+      const row = env.storage.get('videoCourseTemp') as CourseRow | ''
       if (row && typeof row === 'object') void proceedWithDownload(row)
-      else d.toast({ title: '课程信息获取失败', icon: 'none' })
+      else env.toast({ title: '课程信息获取失败', icon: 'none' })
     }, 2000)
   }
 
   async function downVideo(): Promise<void> {
     if (!d.requireSignIn()) return
     const u = d.user()
-    if (!u?.isDown) return d.toast({ title: '您没有下载权限', icon: 'none' })
-    if (d.storage.get('quanxian2') !== true) {
-      const r = await d.modal({ title: '系统提示', content: '此功能需要使用存储权限用于下载视频到本地，您是否同意本APP申请授权？' })
+    if (!u?.isDown) return env.toast({ title: '您没有下载权限', icon: 'none' })
+    if (env.storage.get('quanxian2') !== true) {
+      const r = await env.modal({ title: '系统提示', content: '此功能需要使用存储权限用于下载视频到本地，您是否同意本APP申请授权？' })
       if (r.confirm) {
-        d.storage.set('quanxian2', true)
+        env.storage.set('quanxian2', true)
         return downVideo()
       }
       return
     }
     // A tab that runs no downloads asks nothing and changes nothing: not even the re-download.
-    if ((await d.manager.roleKnown) === 'reader') return d.toast({ title: HELD_ELSEWHERE_MESSAGE, icon: 'none' })
-    const row = d.storage.get('videoCourseTemp') as CourseRow | ''
-    if (!row || typeof row !== 'object') return d.toast({ title: '课程信息获取失败', icon: 'none' })
+    if ((await d.manager.roleKnown) === 'reader') return env.toast({ title: HELD_ELSEWHERE_MESSAGE, icon: 'none' })
+    const row = env.storage.get('videoCourseTemp') as CourseRow | ''
+    if (!row || typeof row !== 'object') return env.toast({ title: '课程信息获取失败', icon: 'none' })
     // the course the page shows is the one the videos belong to
     const id = s.courseIdItem
     const exists =
@@ -286,7 +290,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
       storedList('downloadCourseList').some((e) => sameId(e.id, id)) ||
       d.manager.getTasks().some((t) => sameId(t.courseId, id))
     if (exists) {
-      const r = await d.modal({ title: '课程已存在', content: '此课程已经下载或正在下载中，是否要重新下载？' })
+      const r = await env.modal({ title: '课程已存在', content: '此课程已经下载或正在下载中，是否要重新下载？' })
       if (r.confirm) forceRedownloadCourse(id)
       return
     }
@@ -305,35 +309,35 @@ export function createVideoLogPage(d: VideoLogDeps) {
     }
   }
   function stopDownloadCheck() {
-    if (checkTimer !== null) d.clearInterval(checkTimer)
-    checkTimer = null
+    stopCheck?.()
+    stopCheck = null
   }
   function startDownloadCheck() {
     stopDownloadCheck()
     if (s.downloadingCount <= 0) return
-    checkTimer = d.setInterval(() => {
-      if (s.isPageActive && d.now() - lastDownloadCheckTime > 3000) {
-        lastDownloadCheckTime = d.now()
+    stopCheck = timers.every(() => {
+      if (s.isPageActive && env.clock.now() - lastDownloadCheckTime > 3000) {
+        lastDownloadCheckTime = env.clock.now()
         checkDownloadStatus()
       }
     }, 5000)
   }
 
   // Throttled checks: the last event of a burst still gets its check, once the quiet time is over.
-  let trailing: unknown = null
+  let trailing: (() => void) | null = null
   function throttled(gap: number) {
     if (!s.isPageActive) return
-    const wait = lastDownloadCheckTime + gap - d.now()
+    const wait = lastDownloadCheckTime + gap - env.clock.now()
     if (wait < 0) {
-      lastDownloadCheckTime = d.now()
+      lastDownloadCheckTime = env.clock.now()
       checkDownloadStatus()
       return
     }
     if (trailing === null)
-      trailing = d.setTimeout(() => {
+      trailing = timers.later(() => {
         trailing = null
         if (!s.isPageActive) return
-        lastDownloadCheckTime = d.now()
+        lastDownloadCheckTime = env.clock.now()
         checkDownloadStatus()
       }, wait + 1)
   }
@@ -344,7 +348,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
   const onCompleted = () => {
     if (!s.isPageActive) return
     checkDownloadStatus()
-    d.setTimeout(() => {
+    timers.later(() => {
       if (s.downloadingCount === 0) stopDownloadCheck()
     }, 1000)
   }
@@ -363,16 +367,24 @@ export function createVideoLogPage(d: VideoLogDeps) {
     d.manager.off('taskProgressChanged', onProgress)
     d.manager.off('taskCompleted', onCompleted)
     d.manager.off('tasksRefreshed', onRefreshed)
-    if (trailing !== null) d.clearTimeout(trailing)
+    trailing?.()
     trailing = null
   }
+  function stop() {
+    s.isPageActive = false
+    stopDownloadCheck()
+    for (const off of offBus.splice(0)) off()
+    removeDownloadListeners()
+  }
+  // Closing the page ends what its load started, as its unload does.
+  own(stop)
 
   return {
     state: s,
     load(query: Record<string, string>) {
       s.isPageActive = true
       s.courseIdItem = String(query.id ?? '')
-      const row = d.storage.get('videoCourseTemp')
+      const row = env.storage.get('videoCourseTemp')
       if (row && typeof row === 'object') s.courseInfo = row as CourseRow
       loadLocalProgress()
       void videoDirectory(s.courseIdItem)
@@ -396,12 +408,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
       s.isPageActive = false
       stopDownloadCheck()
     },
-    unload() {
-      s.isPageActive = false
-      stopDownloadCheck()
-      for (const off of offBus.splice(0)) off()
-      removeDownloadListeners()
-    },
+    unload: stop,
     showDownloadModal: () => (s.downShow = true),
     closeDownloadModal: () => (s.downShow = false),
     confirmDownload() {
@@ -420,7 +427,7 @@ export function createVideoLogPage(d: VideoLogDeps) {
     studiedCount: () => getStudiedCount(s.sModle, s.localProgressData),
     totalProgress: () => getProgress(s.sModle, s.localProgressData),
     retryLessons: () => videoDirectory(s.courseIdItem),
-    goDownloadManager: () => void d.navigateTo('/pages/my/download').catch(() => undefined),
+    goDownloadManager: () => go('/pages/my/download'),
   }
 }
 

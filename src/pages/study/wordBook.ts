@@ -3,10 +3,12 @@
 import { computed, reactive } from 'vue'
 import type { WordEntry } from '../../api/types'
 import { isNoAudioUrl } from '../../utils/wordAudio'
-import type { BookDeps } from './bookDeps'
+import { appEnv, type AppEnv } from '../../platform/env'
+import { bookDeps, type BookDeps } from './bookDeps'
 import { copyAllText, searchWords, slotsFor, step, swipeStep } from './wordBookRules'
 
-export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: number) {
+export function createClassicBook(shared: WordEntry[], logIndex: number, env: AppEnv = appEnv, d: BookDeps = bookDeps) {
+  const toast = (title: string, icon: 'success' | 'none' = 'none') => env.toast({ title, icon })
   // The same array and entries as the shared list, seen through Vue so a favourite flip shows.
   const list = reactive(shared) as WordEntry[]
   const n = list.length
@@ -25,6 +27,7 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
   let played: string | null = null
   /** Bumped on every change of the current word, so late answers of an earlier word are dropped. */
   let seq = 0
+  /** Set on the page's unload (the book is made on load, outside the page's setup). */
   let closed = false
 
   const slots = computed(() => (n ? slotsFor(list, s.originIndex, s.displayIndex) : []))
@@ -45,7 +48,7 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
     const mine = ++seq
     if (s.isReadThrough && n > 1 && !(await hasAudio(list[index]!))) {
       if (mine !== seq || closed) return
-      d.toast('自动跳过无音源单词')
+      toast('自动跳过无音源单词')
       const next = step(index, display, dir, n)
       s.originIndex = next.originIndex
       s.displayIndex = next.displayIndex
@@ -92,13 +95,13 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
     }
     if (isNoAudioUrl(w.url)) {
       s.isReadThrough = false
-      d.toast('此单词暂无音频')
+      toast('此单词暂无音频')
       return
     }
     const t = await net()
     if (mine !== seq || closed) return
     if (t === 'none') {
-      d.toast('无网络连接，且本地暂无缓存')
+      toast('无网络连接，且本地暂无缓存')
       s.isListen = false
       return
     }
@@ -140,7 +143,7 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
     s.isReadThrough = false
     s.repeatCount = 1
     d.setRate(1)
-    d.toast('已恢复默认设置', 'success')
+    toast('已恢复默认设置', 'success')
   }
 
   function toggleCollect(w: WordEntry) {
@@ -154,7 +157,7 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
       (e) => {
         console.error('收藏失败:', e)
         target.isCollect = was
-        if ((e as Error)?.name !== 'GuestError') d.toast(was ? '取消收藏失败，请重试' : '收藏失败，请重试')
+        if ((e as Error)?.name !== 'GuestError') toast(was ? '取消收藏失败，请重试' : '收藏失败，请重试')
       },
     )
   }
@@ -162,11 +165,11 @@ export function createClassicBook(d: BookDeps, shared: WordEntry[], logIndex: nu
   async function copyText(text: string, okText: string): Promise<boolean> {
     try {
       await d.copy(text)
-      d.toast(okText, 'success')
+      toast(okText, 'success')
       return true
     } catch (e) {
       console.error('复制失败:', e)
-      d.toast('复制失败')
+      toast('复制失败')
       return false
     }
   }

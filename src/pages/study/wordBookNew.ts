@@ -3,11 +3,15 @@
 // Words are tracked by their list position, so words sharing an id never loop.
 import { computed, reactive } from 'vue'
 import type { WordEntry } from '../../api/types'
-import type { BookDeps } from './bookDeps'
+import { appEnv, useAlive, useTimers, type AppEnv } from '../../platform/env'
+import { bookDeps, type BookDeps } from './bookDeps'
 import { isNoAudioUrl } from '../../utils/wordAudio'
 import { copyWordText, maxRowsFor, pageOfIndex, firstIndexOfPage, paginate, searchWords } from './wordBookRules'
 
-export function createCardBook(d: BookDeps) {
+export function createCardBook(env: AppEnv = appEnv, d: BookDeps = bookDeps) {
+  const timers = useTimers(env)
+  const alive = useAlive()
+  const toast = (title: string, icon: 'success' | 'none' = 'none') => env.toast({ title, icon })
   const s = reactive({
     list: [] as WordEntry[],
     loading: true,
@@ -29,7 +33,9 @@ export function createCardBook(d: BookDeps) {
   let played: string | null = null
   /** Bumped by each new list: checks of an earlier list mark nothing. */
   let listRun = 0
-  let closed = false
+  /** Set on the page's unload, which comes before its scope ends. */
+  let unloaded = false
+  const closed = () => unloaded || !alive()
   let cancelSearch: (() => void) | null = null
   let cancelNext: (() => void) | null = null
 
@@ -68,16 +74,16 @@ export function createCardBook(d: BookDeps) {
 
   async function playWord(index: number) {
     const w = s.list[index]
-    if (!w || closed) return
+    if (!w || closed()) return
     if (s.playingIndex === index) {
       stopPlaying()
       return
     }
     let address = await d.storedFile(w).catch(() => null)
-    if (closed) return
+    if (closed()) return
     if (!address && !isNoAudioUrl(w.url)) address = w.url
     if (!address) {
-      d.toast('暂无音频')
+      toast('暂无音频')
       return
     }
     if (!d.play(address)) return
@@ -89,7 +95,7 @@ export function createCardBook(d: BookDeps) {
   }
 
   function onEnded() {
-    if (closed) return
+    if (closed()) return
     if (s.repeatCount > 1 && s.readNum < s.repeatCount - 1 && played) {
       s.readNum++
       d.play(played)
@@ -102,7 +108,7 @@ export function createCardBook(d: BookDeps) {
   }
 
   function onPlayError() {
-    if (closed) return
+    if (closed()) return
     s.playingIndex = null
     s.readNum = 0
     played = null
@@ -111,20 +117,20 @@ export function createCardBook(d: BookDeps) {
   async function playNextWord() {
     let i = s.readThroughIndex + 1
     while (i < s.list.length && !(await hasAudio(s.list[i]!))) i++
-    if (closed || !s.isReadThrough) return
+    if (closed() || !s.isReadThrough) return
     if (i >= s.list.length) {
       s.isReadThrough = false
       s.selectedIndex = null
-      d.toast('已播放完毕')
+      toast('已播放完毕')
       return
     }
     s.readThroughIndex = i
     const p = pageOfIndex(pages.value, i)
     if (p >= 0 && p !== s.currentPage) s.currentPage = p
     cancelNext?.()
-    cancelNext = d.later(() => {
+    cancelNext = timers.later(() => {
       cancelNext = null
-      if (closed || !s.isReadThrough) return
+      if (closed() || !s.isReadThrough) return
       s.selectedIndex = i
       void playWord(i)
     }, 300)
@@ -148,7 +154,7 @@ export function createCardBook(d: BookDeps) {
     }
     if (first < 0) {
       s.isReadThrough = false
-      d.toast('当前页没有可播放的单词')
+      toast('当前页没有可播放的单词')
       return
     }
     s.readThroughIndex = first - 1
@@ -171,7 +177,7 @@ export function createCardBook(d: BookDeps) {
   function setBackground(on: boolean) {
     s.backgroundAudioEnabled = on
     d.setBackground(on)
-    d.toast(on ? '息屏播放已开启' : '息屏播放已关闭')
+    toast(on ? '息屏播放已开启' : '息屏播放已关闭')
   }
 
   function resetSettings() {
@@ -180,7 +186,7 @@ export function createCardBook(d: BookDeps) {
     s.backgroundAudioEnabled = false
     d.setRate(1)
     d.setBackground(false)
-    d.toast('已恢复默认', 'success')
+    toast('已恢复默认', 'success')
   }
 
   function collectWord(w: WordEntry) {
@@ -189,11 +195,11 @@ export function createCardBook(d: BookDeps) {
     const targets = same.includes(w) ? same : [...same, w]
     for (const x of targets) x.isCollect = now
     d.collect({ collectId: w.id, courseType: 3, type: now ? 1 : 2 }).then(
-      () => d.toast(now ? '已收藏' : '已取消', 'success'),
+      () => toast(now ? '已收藏' : '已取消', 'success'),
       (e) => {
         console.error('收藏失败:', e)
         for (const x of targets) x.isCollect = !now
-        if ((e as Error)?.name !== 'GuestError') d.toast(now ? '收藏失败，请重试' : '取消收藏失败，请重试')
+        if ((e as Error)?.name !== 'GuestError') toast(now ? '收藏失败，请重试' : '取消收藏失败，请重试')
       },
     )
   }
@@ -201,11 +207,11 @@ export function createCardBook(d: BookDeps) {
   async function copyWord(w: WordEntry): Promise<boolean> {
     try {
       await d.copy(copyWordText(w))
-      d.toast('已复制', 'success')
+      toast('已复制', 'success')
       return true
     } catch (e) {
       console.error('复制失败:', e)
-      d.toast('复制失败')
+      toast('复制失败')
       return false
     }
   }
@@ -213,7 +219,7 @@ export function createCardBook(d: BookDeps) {
   function onSearchInput(text: string) {
     s.searchText = text
     cancelSearch?.()
-    cancelSearch = d.later(() => {
+    cancelSearch = timers.later(() => {
       cancelSearch = null
       s.searchResults = searchWords(s.list, s.searchText, 20)
     }, 300)
@@ -230,7 +236,7 @@ export function createCardBook(d: BookDeps) {
     if (i < 0) return
     const p = pageOfIndex(pages.value, i)
     if (p >= 0) s.currentPage = p
-    d.later(() => void playWord(i), 300)
+    timers.later(() => void playWord(i), 300)
   }
 
   /** The page went to the back: without screen-off playing everything stops. */
@@ -243,7 +249,7 @@ export function createCardBook(d: BookDeps) {
   }
 
   function unload() {
-    closed = true
+    unloaded = true
     cancelNext?.()
     cancelSearch?.()
     d.setRate(1)
