@@ -3,6 +3,7 @@
 // options record passed by the caller replaces the default whole.
 import type { RequestOptions, TransportFailure } from '../config/request'
 import { showToast } from '../platform/ui'
+// eslint-disable-next-line import-x/no-restricted-paths -- until UserInfo moves to api/types.ts
 import type { UserInfo } from '../store'
 import type {
   CourseDetail,

@@ -4,7 +4,6 @@ import { getUserInfo, sysNoticeList } from '../../api'
 import type { SystemNotice } from '../../api/types'
 import { navigateTo } from '../../platform/router'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
-import { showToast } from '../../platform/ui'
 import { appStore, heldToken, isSignedInUser, type UserInfo } from '../../store'
 import { requireSignIn } from '../../utils/signInGate'
 
