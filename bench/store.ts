@@ -107,7 +107,10 @@ try {
         for (let r = 0; r < ROUNDS; r++) {
           const pair = [async () => t.rawPages.push(await rawPages()), async () => t.storePages.push(await storePages())]
           const adds = [async () => t.rawAdds.push(await rawAdds()), async () => t.storeAdds.push(await storeAdds())]
-          if (r % 2) pair.reverse(), adds.reverse()
+          if (r % 2) {
+            pair.reverse()
+            adds.reverse()
+          }
           for (const step of [...pair, ...adds]) await step()
         }
         const sorted = [...pageTimes].sort((a, b) => a - b)

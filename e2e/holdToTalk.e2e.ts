@@ -1,6 +1,6 @@
 // Hold-to-talk on the dialogue page with a fake microphone playing our spoken fixture, over the
 // dictation client and the stand-in's dictation socket.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect } from '@playwright/test'
 import { loggedRequests, resetStandIn, topPage } from './support.ts'
 import { dictationLog, mic } from './dictationSupport.ts'
 import { microphone, newest, openVoice, overlay, pressOn, probeMicrophone } from './holdToTalkSupport.ts'

@@ -115,11 +115,12 @@ test('the 21st result drops the oldest with its files; another user sees none of
   test.setTimeout(240_000)
   const started = Date.now()
   await openPhotoPage(page)
+  let first: string[] | undefined
   for (let i = 0; i < 21; i++) {
     await pick(page, i % 2 ? 'sign-lo.png' : 'sign-zh.png')
     await expect(page.locator('[data-test=save]')).toBeVisible({ timeout: 20_000 })
     if (i === 0) await expect.poll(() => photoFiles(page, '1001')).toHaveLength(2)
-    if (i === 0) var first = await photoFiles(page, '1001')
+    if (i === 0) first = await photoFiles(page, '1001')
     await page.locator('[data-test=retake]').click()
   }
   console.log(`21 runs in ${Date.now() - started} ms`)

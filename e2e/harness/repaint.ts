@@ -281,7 +281,10 @@ async function benchBare(id: number, isIOS: boolean) {
     for (const rect of rects) {
       const d = fctx.getImageData(rect.x, rect.y, rect.width, rect.height).data
       const step = samplingStep(rect.width, rect.height) * 4
-      for (let i = 0; i < d.length; i += step) (sum += d[i]! + d[i + 1]! + d[i + 2]!), count++
+      for (let i = 0; i < d.length; i += step) {
+        sum += d[i]! + d[i + 1]! + d[i + 2]!
+        count++
+      }
     }
     const v = Math.round(sum / Math.max(1, count * 3))
     means.push(`rgb(${v},${v},${v})`)

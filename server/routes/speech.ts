@@ -4,7 +4,7 @@
 // under "/media/tts/" with a request log of their own.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { fail, ok, sendFile, serverDir, type Ctx, type Route, type State } from '../app.ts'
+import { fail, ok, sendFile, serverDir, type Route, type State } from '../app.ts'
 import { authed, body, originOf as origin, text } from './_support.ts'
 
 export const PENDING = '合成中'

@@ -304,7 +304,7 @@ describe('a user record not yet sealed', () => {
   const kinds = [
     {
       name: 'over localStorage',
-      make(quota: number, keys: KeyStore) {
+      make(quota: number, _keys: KeyStore) {
         const backend = new MemoryBackend(quota)
         return { raw: () => backend.getItem('userInfo'), open: (k: KeyStore, wait?: number) => createKeyValueStore(backend, k, { keyStoreWaitMs: wait }) }
       },

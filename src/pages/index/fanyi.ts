@@ -532,7 +532,6 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
     const old = stopPoll(key, false)
     const held = lock ?? old?.lock ?? null
     let busy = false
-    let p: Poll
     const tick = async () => {
       if (busy) return
       busy = true
@@ -540,7 +539,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       busy = false
       if (done && polls.get(key) === p) stopPoll(key)
     }
-    p = {
+    const p: Poll = {
       interval: setInterval(() => void tick(), POLL_MS),
       limit: setTimeout(() => {
         if (polls.get(key) === p) stopPoll(key)

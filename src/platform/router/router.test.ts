@@ -32,7 +32,11 @@ function setup() {
   const seen = new Set<PageInstance>()
   // Mount whatever appeared, as the page host would.
   const settle = () => {
-    for (const p of [...r.stack, ...r.tabs.values()]) if (!seen.has(p)) (seen.add(p), watchPage(p))
+    for (const p of [...r.stack, ...r.tabs.values()]) {
+      if (seen.has(p)) continue
+      seen.add(p)
+      watchPage(p)
+    }
   }
   return { r, log, settle }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMemorySqlite, type MemorySqlite } from '../../platform/sqlite/memory'
 import { SqliteError, type SqliteService, type SqliteTx } from '../../platform/sqlite/types'
 import type { DictionaryWord } from './dictionary'

@@ -118,6 +118,7 @@ export const SEARCH_NARROWED = `SELECT word_json FROM dictionary_items WHERE cou
   AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
 export const DICTIONARY_PAGE = 'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? ORDER BY sort_order LIMIT ? OFFSET ?'
 export const LETTER_PAGE = 'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND first_letter = ? ORDER BY sort_order LIMIT ? OFFSET ?'
+// eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
 export const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f]*$/
 
 /** A LIKE pattern that finds `keyword` itself anywhere: "%", "_" and "\" stand for themselves. */

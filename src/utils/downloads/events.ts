@@ -14,7 +14,6 @@ export type DownloadEvent =
   | 'allTasksResumed'
   | 'completedTasksCleared'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Listener = (...args: any[]) => void
 
 const DEBOUNCED: Partial<Record<DownloadEvent, number>> = { taskProgressChanged: 2000, taskStatusChanged: 1000 }

@@ -67,6 +67,7 @@ export function getFileNameFromUrl(url: string): string {
 
 /** One path segment: an address or a caller must not steer the file out of the video folder. */
 function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are not allowed in a file name
   const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').trim()
   return cleaned && cleaned !== '.' && cleaned !== '..' ? cleaned : `video_${Date.now()}.mp4`
 }

@@ -34,7 +34,7 @@ function course(lessonsPer: number[], opts: { name?: string; words?: (lessonId: 
     cleanup: vi.fn(async () => void stored.clear()),
     sleep: vi.fn(async () => {
       snap()
-      if (gates.length) await new Promise<void>((r) => gates.shift()!())
+      if (gates.length) await new Promise<void>(() => gates.shift()!())
     }),
     hash,
   }
@@ -141,7 +141,7 @@ describe('offline course download', () => {
   it('a dictionary course skips the audio at 95 %', async () => {
     const c = course([2], { name: '老挝语词典' })
     const seen: string[] = []
-    const run = startOfflineDownload({ ...c.deps, addDownloadedCourse: async (x) => void seen.push(`${c.progress.currentTask} ${c.progress.totalProgress}`) }, 9, c.progress)
+    const run = startOfflineDownload({ ...c.deps, addDownloadedCourse: async () => void seen.push(`${c.progress.currentTask} ${c.progress.totalProgress}`) }, 9, c.progress)
     expect(await run.done).toBe(true)
     expect(seen).toEqual(['词典类课程，跳过音频下载... 95'])
     expect(c.deps.fetchAudio).not.toHaveBeenCalled()
