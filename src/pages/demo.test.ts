@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { RepaintCanvas } from '../utils/repaint/engine'
 import type { DrawOp, Surface } from '../platform/canvas'
 import { createDemoPage, sliderMax } from './demo'
+import { fakeEnv } from '../platform/env.testkit'
 
 function fakeCanvas(o: { failExport?: boolean; failDraw?: () => boolean } = {}) {
   const draws: DrawOp[][] = []
@@ -27,17 +28,16 @@ function fakeCanvas(o: { failExport?: boolean; failDraw?: () => boolean } = {}) 
 
 function page(o: Parameters<typeof fakeCanvas>[0] = {}) {
   const f = fakeCanvas(o)
-  const toasts: string[] = []
+  const env = fakeEnv()
   const saved: string[] = []
-  const p = createDemoPage({
+  const p = createDemoPage(env, {
     pickImage: async () => 'blob:picked',
     canvas: f.canvas,
     delay: () => Promise.resolve(),
-    toast: (t) => toasts.push(t.title),
     saveToAlbum: async (path) => void saved.push(path),
     windowWidth: () => 420,
   })
-  return { p, s: p.state, f, toasts, saved }
+  return { p, s: p.state, f, toasts: env.toasts, saved }
 }
 
 describe('recognition and repaint', () => {
@@ -59,12 +59,11 @@ describe('recognition and repaint', () => {
   it('the visible repaint shows 30 + k/35 × 50 per region, unrounded', async () => {
     const seen: Array<[number, string]> = []
     const f = fakeCanvas()
-    const p = createDemoPage({
+    const p = createDemoPage(fakeEnv(), {
       pickImage: async () => 'blob:picked',
       canvas: f.canvas,
       // each region's 30 ms settling wait comes right after its progress step
       delay: async (ms) => void (ms === 30 && seen.push([p.state.progressPercent, p.state.progressText])),
-      toast: () => undefined,
       saveToAlbum: async () => undefined,
       windowWidth: () => 420,
     })

@@ -1,8 +1,10 @@
 // The OCR text-replacement tool: paints its built-in recognition result over a chosen picture,
 // lets each region be edited and paints again. No server, no history.
 import { reactive } from 'vue'
-import type { RepaintCanvas } from '../utils/repaint/engine'
+import { browserCanvas, type RepaintCanvas } from '../utils/repaint/engine'
+import { saveImageToPhotosAlbum } from '../platform/album'
 import type { Surface } from '../platform/canvas'
+import { appEnv, useTimers, type AppEnv } from '../platform/env'
 import { BUILT_IN_RESULT } from '../utils/replaceTool/builtInResult'
 import {
   analyzeSingleLineLayout,
@@ -17,13 +19,19 @@ export const TEXT_COLORS = ['#000000', '#FFFFFF', '#FF0000', '#00FF00', '#0000FF
 export const BG_COLORS = ['transparent', '#FFFFFF', '#000000', '#F0F0F0', '#E0E0E0', '#D0D0D0', '#C0C0C0', '#B0B0B0']
 export const SLIDER_MIN = 8
 
-export interface DemoDeps {
+export interface DemoOwn {
   pickImage(): Promise<string>
   canvas: RepaintCanvas
-  delay(ms: number): Promise<void>
-  toast(t: { title: string; icon?: 'none' | 'success'; duration?: number }): void
+  /** Replaces the tool's pauses (tests watch the steps by it); by default a timer of the page. */
+  delay?(ms: number): Promise<void>
   saveToAlbum(path: string): Promise<void>
   windowWidth(): number
+}
+
+const defaultDemoOwn: Omit<DemoOwn, 'pickImage'> = {
+  canvas: browserCanvas,
+  saveToAlbum: (path) => saveImageToPhotosAlbum(path),
+  windowWidth: () => Math.min(window.innerWidth, 480),
 }
 
 export function parseBoundingBox(text: string): ToolRegion['coords'] {
@@ -70,7 +78,10 @@ export function previewWords(r: ToolRegion): string {
   return chars.length > 10 ? chars.slice(0, 10).join('') + '...' : r.words
 }
 
-export function createDemoPage(deps: DemoDeps) {
+/** The picker is the page's to give; the other own ports default to the app's. */
+export function createDemoPage(env: AppEnv = appEnv, own: Pick<DemoOwn, 'pickImage'> & Partial<DemoOwn>) {
+  const timers = useTimers(env)
+  const deps = { ...defaultDemoOwn, delay: (ms: number) => new Promise<void>((r) => void timers.later(r, ms)), ...own }
   const s = reactive({
     selectedImage: '',
     displayImage: '',
@@ -90,7 +101,7 @@ export function createDemoPage(deps: DemoDeps) {
     progressText: '',
     scanLinePosition: 0,
   })
-  let scanTimer: ReturnType<typeof setInterval> | null = null
+  let stopScan: (() => void) | null = null
   let scanDown = true
   let surface: Surface | null = null
 
@@ -103,7 +114,7 @@ export function createDemoPage(deps: DemoDeps) {
     stopScanAnimation()
     s.scanLinePosition = 0
     scanDown = true
-    scanTimer = setInterval(() => {
+    stopScan = timers.every(() => {
       if (!s.processing) return stopScanAnimation()
       s.scanLinePosition += scanDown ? 3 : -3
       if (s.scanLinePosition >= 100) {
@@ -116,8 +127,8 @@ export function createDemoPage(deps: DemoDeps) {
     }, 30)
   }
   function stopScanAnimation() {
-    if (scanTimer) clearInterval(scanTimer)
-    scanTimer = null
+    stopScan?.()
+    stopScan = null
   }
 
   async function selectImage() {
@@ -222,7 +233,7 @@ export function createDemoPage(deps: DemoDeps) {
       return true
     } catch (e) {
       console.error('生成图片失败:', e)
-      deps.toast({ title: '生成失败', icon: 'none' })
+      env.toast({ title: '生成失败', icon: 'none' })
       if (!silent) {
         s.generating = false
         s.progressPercent = 0
@@ -252,7 +263,7 @@ export function createDemoPage(deps: DemoDeps) {
       await analyzeTextRegions()
     } catch (e) {
       console.error('OCR处理失败:', e)
-      deps.toast({ title: 'OCR识别失败', icon: 'none' })
+      env.toast({ title: 'OCR识别失败', icon: 'none' })
       endProcessing()
       return
     }
@@ -267,10 +278,10 @@ export function createDemoPage(deps: DemoDeps) {
     if (!s.hasProcessedImage || !s.displayImage) return
     try {
       await deps.saveToAlbum(s.displayImage)
-      deps.toast({ title: '保存成功', icon: 'success' })
+      env.toast({ title: '保存成功', icon: 'success' })
     } catch (e) {
       console.error('保存失败:', e)
-      deps.toast({ title: '保存失败，请检查权限', icon: 'none' })
+      env.toast({ title: '保存失败，请检查权限', icon: 'none' })
     }
   }
 
@@ -298,7 +309,7 @@ export function createDemoPage(deps: DemoDeps) {
   function checkedColor(value: string): string | null {
     const v = String(value ?? '').trim()
     if (isValidColorText(v)) return v
-    deps.toast({ title: '颜色格式无效', icon: 'none' })
+    env.toast({ title: '颜色格式无效', icon: 'none' })
     return null
   }
 

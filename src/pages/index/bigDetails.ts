@@ -1,16 +1,26 @@
 // The enlarged-text page's rules: texts from the query, size steps, the content height and copy.
 import { reactive } from 'vue'
+import { setClipboardData } from '../../platform/clipboard'
+import { appEnv, type AppEnv } from '../../platform/env'
+import { getSystemInfoSync } from '../../platform/system'
+import { vibrateShort } from '../../platform/vibrate'
 
 export const MIN_SIZE = 24
 export const MAX_SIZE = 48
 export const DEFAULT_SIZE = 32
 
-export interface BigDeps {
+export interface BigOwn {
   copy(text: string): Promise<void>
-  toast(o: { title: string; icon?: 'none' | 'success' | 'error'; duration?: number }): void
   vibrate(): void
   windowHeight(): number
   windowWidth(): number
+}
+
+export const defaultBigOwn: BigOwn = {
+  copy: setClipboardData,
+  vibrate: () => vibrateShort({ type: 'light' }),
+  windowHeight: () => getSystemInfoSync().windowHeight,
+  windowWidth: () => getSystemInfoSync().windowWidth,
 }
 
 const q = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -23,7 +33,7 @@ export function textSize(base: number, scale: unknown): { size: number; lineHeig
   return { size, lineHeight: size * 1.6 }
 }
 
-export function createBigDetails(d: BigDeps) {
+export function createBigDetails(env: AppEnv = appEnv, d: BigOwn = defaultBigOwn) {
   const state = reactive({
     originalText: '',
     translationText: '',
@@ -63,13 +73,13 @@ export function createBigDetails(d: BigDeps) {
   }
 
   async function copy() {
-    if (!state.translationText) return d.toast({ title: '没有可复制的内容', icon: 'none' })
+    if (!state.translationText) return env.toast({ title: '没有可复制的内容', icon: 'none' })
     try {
       await d.copy(state.translationText)
     } catch {
-      return d.toast({ title: '复制失败', icon: 'none' })
+      return env.toast({ title: '复制失败', icon: 'none' })
     }
-    d.toast({ title: '复制成功', icon: 'success', duration: 1500 })
+    env.toast({ title: '复制成功', icon: 'success', duration: 1500 })
     d.vibrate()
   }
 
