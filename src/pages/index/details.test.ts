@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { copyText, createDetailsPage, limitInput, type DetailsOwn } from './details'
-import { fakeEnv } from '../../platform/env.testkit'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
 
 interface Pending<T = unknown> {
   resolve(v: T): void
@@ -32,7 +32,8 @@ function setup(over: Partial<DetailsOwn> = {}) {
     onPlaybackEnd: () => () => undefined,
     ...over,
   }
-  return { p: createDetailsPage(env, deps), sent, toasts: env.toasts, played, copied, deps }
+  const { page: p, close } = inScope(() => createDetailsPage(env, deps))
+  return { p, close, sent, toasts: env.toasts, played, copied, deps }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -239,6 +240,25 @@ describe('playing', () => {
     sent.executeVideo[0]!.call.resolve({ txtUrl: 'http://a/late.mp3' })
     await flush()
     expect(p.state.dataList[0]!.txtUrl).toBe('')
+  })
+})
+
+describe('closing the page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it("the shared player's end clears the mark while open; closed, the page lets go of the player and of the tip's timer", () => {
+    const ended = new Set<() => void>()
+    const s = setup({ onPlaybackEnd: (fn) => (ended.add(fn), () => void ended.delete(fn)) })
+    s.p.playAudio('original', { videoUrl: 'http://a/x.mp3' }, 'main-original')
+    expect(s.p.state.playingId).toBe('main-original')
+    for (const fn of ended) fn()
+    expect(s.p.state.playingId).toBeNull()
+    s.p.recommend() // blank: the tip shows with its timer
+    expect(vi.getTimerCount()).toBe(1)
+    s.close()
+    expect(ended.size).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { QuestionItem } from '../../utils/chatDB'
-import { fakeEnv } from '../../platform/env.testkit'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
 import { createPracticeRun, type PracticeOwn, type PracticeStore, type RunPlayer } from './practiceRun'
 
 const bank = (n: number): QuestionItem[] =>
@@ -70,7 +70,7 @@ function setup(store: PracticeStore, query: Record<string, string>, list = bank(
       return p
     },
   }
-  const run = createPracticeRun(query, env, d)
+  const { page: run, close } = inScope(() => createPracticeRun(query, env, d))
   /** Runs the timers due so far, as the clock would, letting each one's work settle. */
   const tick = async () => {
     while (timers.length) {
@@ -78,7 +78,7 @@ function setup(store: PracticeStore, query: Record<string, string>, list = bank(
       await new Promise((r) => setTimeout(r, 0))
     }
   }
-  return { run, d, env, tick, questionVolume, players, setNow: (t: number) => (now = t) }
+  return { run, close, d, env, tick, questionVolume, players, setNow: (t: number) => (now = t) }
 }
 
 async function answer(t: ReturnType<typeof setup>, ...positions: number[]) {
@@ -175,6 +175,18 @@ describe('a recorded run', () => {
     await t.run.start()
     expect(t.env.modals.map((m) => m.content)).toEqual(['题目加载失败，请返回重试'])
     expect(t.env.navigations).toEqual(['navigateBack 1'])
+  })
+
+  it('a page closed during the pause after an answer never moves on', async () => {
+    const f = fakeStore()
+    const t = setup(f.store, { volumeId: '11', totalQuestions: '3' })
+    await t.run.start()
+    await t.tick()
+    t.run.selectOption(1)
+    await t.run.nextQuestion()
+    t.close()
+    await t.tick()
+    expect(t.run.s).toMatchObject({ currentQuestionIndex: 0, showAnswerResult: true, isSubmitting: true })
   })
 
   it('reviewAttempt without an attempt id is a recorded run', async () => {
