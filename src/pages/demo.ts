@@ -22,7 +22,7 @@ export const SLIDER_MIN = 8
 export interface DemoOwn {
   pickImage(): Promise<string>
   canvas: RepaintCanvas
-  /** Replaces the tool's pauses (tests watch the steps by it); by default a timer of the page. */
+  /** Replaces the tool's pauses (tests watch the steps by it); by default a timer. */
   delay?(ms: number): Promise<void>
   saveToAlbum(path: string): Promise<void>
   windowWidth(): number
@@ -81,7 +81,8 @@ export function previewWords(r: ToolRegion): string {
 /** The picker is the page's to give; the other own ports default to the app's. */
 export function createDemoPage(env: AppEnv = appEnv, own: Pick<DemoOwn, 'pickImage'> & Partial<DemoOwn>) {
   const timers = useTimers(env)
-  const deps = { ...defaultDemoOwn, delay: (ms: number) => new Promise<void>((r) => void timers.later(r, ms)), ...own }
+  // A pause always ends, even after the page closed, so the work awaiting it is never left hanging.
+  const deps = { ...defaultDemoOwn, delay: (ms: number) => new Promise<void>((r) => void env.timers.setTimeout(r, ms)), ...own }
   const s = reactive({
     selectedImage: '',
     displayImage: '',

@@ -117,7 +117,7 @@ export interface PhotoOwn {
   saveToAlbum: (path: string) => Promise<void>
   preview: (url: string) => void
   t: (key: string) => string
-  /** Replaces the page's pauses (tests and the benchmark skip them); by default a timer of the page. */
+  /** Replaces the page's pauses (tests and the benchmark skip them); by default a timer. */
   wait?: (ms: number) => Promise<void>
   /** Hears every progress step (the benchmark times the phases by it). */
   onProgress?: (value: number, text: string) => void
@@ -130,7 +130,9 @@ export interface PhotoOwn {
 export function createPhotoPage(own: PhotoOwn, env: AppEnv = appEnv) {
   const timers = useTimers(env)
   const inScope = useAlive()
-  const deps = { wait: (ms: number) => new Promise<void>((r) => void timers.later(r, ms)), ...own }
+  // A pause always ends, even after the page closed: what awaits it (the spinner's end) still runs,
+  // and the checks after it see the page gone.
+  const deps = { wait: (ms: number) => new Promise<void>((r) => void env.timers.setTimeout(r, ms)), ...own }
   const toast = (o: { title: string; icon?: 'none' | 'success'; duration?: number }) => env.toast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration })
   const loading = (title: string) => env.loading(title, { mask: true })
   const confirm = async (title: string, content: string) => (await env.modal({ title, content })).confirm
