@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { androidIntakeSize, copyRule, createPhotoPage, displaySize, regionsOfEntry, scanStep, type PhotoOwn } from './demo1'
 import { hdCanvasSize } from '../utils/repaint'
-import { fakeEnv } from '../platform/env.testkit'
+import { fakeEnv, inScope } from '../platform/env.testkit'
 import type { OcrReply } from '../utils/ocr/types'
 
 describe('sizes', () => {
@@ -112,8 +112,8 @@ function page(reply: OcrReply, over: Partial<PhotoOwn> = {}) {
     },
     ...over,
   }
-  const p = createPhotoPage({ onProgress: (v, t) => progress.push([v, t]), ...deps }, env)
-  return { p, kv: env.stored, toasts: env.toasts, saved, progress, deps }
+  const { page: p, close } = inScope(() => createPhotoPage({ onProgress: (v, t) => progress.push([v, t]), ...deps }, env))
+  return { p, close, kv: env.stored, toasts: env.toasts, saved, progress, deps }
 }
 
 const twoLines: OcrReply = { errorCode: '0', Result: { regions: [{ lines: [{ text: '你好', boundingBox: '1,1,9,1,9,5,1,5' }, { text: '谢谢', boundingBox: '1,9,9,9,9,15,1,15' }] }] } }
@@ -223,6 +223,18 @@ describe('the page', () => {
     await f.p.handleImageSelect('blob:picked')
     expect(f.toasts).toEqual([])
     expect(f.p.state.processing).toBe(false)
+  })
+
+  it('a closed page stops its scan line and its thumbnail loads', async () => {
+    vi.useFakeTimers()
+    const f = page(twoLines)
+    f.p.state.processing = true
+    f.p.startScanAnimation()
+    f.p.state.historyList = [{ id: 'a', createTime: 0, originalImage: 'o', processedImage: 'p', thumbnail: 't.jpg', originalText: '', translatedText: '' }]
+    await f.p.saveToHistoryAsync('blob:o', 'blob:p')
+    expect(vi.getTimerCount()).toBeGreaterThan(1)
+    f.close()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('offers the retry buttons only once a run has ended without a result', async () => {

@@ -14,7 +14,7 @@ import {
   type HomeOwn,
   type StatsStore,
 } from './home'
-import { fakeEnv } from '../../platform/env.testkit'
+import { fakeEnv, inScope } from '../../platform/env.testkit'
 
 const at = (h: number, m: number) => new Date(2026, 11, 28, h, m, 0)
 
@@ -178,7 +178,8 @@ function page(over: Partial<HomeOwn> = {}) {
     nextTick: async () => undefined,
     ...over,
   }
-  return { p: createHomePage(env, own), stored: env.stored, toasts: env.toasts, own }
+  const { page: p, close } = inScope(() => createHomePage(env, own))
+  return { p, close, stored: env.stored, toasts: env.toasts, own }
 }
 
 describe('the page', () => {
@@ -232,6 +233,14 @@ describe('the page', () => {
       expect(p.state.showExpandBtn).toBe(false)
       expect(p.state.isNoticeExpanded).toBe(false)
     }
+  })
+
+  it("a page closed before the notice's length check never runs it", async () => {
+    const { p, close } = page({ fetchNotice: async () => ({ code: 0, data: { noticeTitle: 'T', noticeContent: '汉'.repeat(34) } }) })
+    await p.getSysNotice()
+    close()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.state.showExpandBtn).toBe(false)
   })
 
   it('a rejected course call empties the strip; an answer without rows keeps it', async () => {
