@@ -49,13 +49,13 @@ async function main() {
   try {
     const page = browser.pages()[0] ?? (await browser.newPage())
     await page.goto(`http://127.0.0.1:${port}/e2e/harness/dictionary-bench.html`)
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__dictionaryBench))
-    if ((await page.evaluate((n) => (window as unknown as W).__dictionaryBench.prepare(n), WORDS)) !== true) {
+    await page.waitForFunction(() => Boolean(window.__dictionaryBench))
+    if ((await page.evaluate((n) => window.__dictionaryBench!.prepare(n), WORDS)) !== true) {
       throw new Error('the database did not open in SQLite mode')
     }
-    const save = (storeFirst: boolean) => page.evaluate((first) => (window as unknown as W).__dictionaryBench.save(first), storeFirst)
+    const save = (storeFirst: boolean) => page.evaluate((first) => window.__dictionaryBench!.save(first), storeFirst)
     const read = (storeFirst: boolean) =>
-      page.evaluate(([first, l, k]) => (window as unknown as W).__dictionaryBench.read(first, l, k), [storeFirst, LETTER, KEYWORD] as const)
+      page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, KEYWORD] as const)
 
     // The first save of each side fills the table; the measured ones replace a stored copy.
     await save(true)
@@ -64,13 +64,13 @@ async function main() {
     await read(true)
     const reads: ReadTimes[] = []
     for (let i = 0; i < READS; i++) reads.push(await read(i % 2 === 0))
-    const found = await page.evaluate(([l, k]) => (window as unknown as W).__dictionaryBench.check(l, k), [LETTER, KEYWORD] as const)
+    const found = await page.evaluate(([l, k]) => window.__dictionaryBench!.check(l, k), [LETTER, KEYWORD] as const)
     const common = (storeFirst: boolean) =>
-      page.evaluate(([first, l, k]) => (window as unknown as W).__dictionaryBench.read(first, l, k), [storeFirst, LETTER, COMMON] as const)
+      page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, COMMON] as const)
     await common(true)
     const commonReads: ReadTimes[] = []
     for (let i = 0; i < READS; i++) commonReads.push(await common(i % 2 === 0))
-    const matches = await page.evaluate((k) => (window as unknown as W).__dictionaryBench.matches(k), COMMON)
+    const matches = await page.evaluate((k) => window.__dictionaryBench!.matches(k), COMMON)
 
     const line = (label: string, pairs: Pair[], plain = 'plain SQL') => {
       const store = median(pairs.map((p) => p[0]))

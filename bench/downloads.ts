@@ -45,7 +45,7 @@ try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(`http://127.0.0.1:${port}/e2e/harness/downloads.html`)
-  await page.waitForFunction(() => (window as unknown as { __dl?: { ready: boolean } }).__dl?.ready === true)
+  await page.waitForFunction(() => window.__dl?.ready === true)
   // The plain side: a fetch written chunk by chunk through a synchronous access handle, in a worker.
   await page.evaluate(() => {
     const code = `onmessage = async (e) => {
@@ -72,7 +72,7 @@ try {
       }
       postMessage({ status, size: at })
     }`
-    ;(window as unknown as { __plain: Worker }).__plain = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+    ;window.__plain = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
   })
 
   console.log(`download benchmark, Chromium (alternating, goal ${GOAL}×)`)
@@ -83,8 +83,7 @@ try {
     const viaPlatform = (i: number) =>
       page.evaluate(
         async ({ path, i }) => {
-          type P = { start(u: string, f: string): number; done(n: number): Promise<{ statusCode: number }> }
-          const dl = (window as unknown as { __dl: { platform: P; files: { deletePath(p: string): Promise<boolean>; released(p: string): Promise<void> } } }).__dl
+          const dl = window.__dl!
           const file = `_downloads/bench/p${i}.bin`
           const t0 = performance.now()
           const result = await dl.platform.done(dl.platform.start(path, file))
@@ -99,7 +98,7 @@ try {
     const plain = (i: number) =>
       page.evaluate(
         async ({ path, i }) => {
-          const w = (window as unknown as { __plain: Worker }).__plain
+          const w = window.__plain
           const name = `f${i}.bin`
           const t0 = performance.now()
           const done = new Promise<{ status: number }>((r) => w.addEventListener('message', (e) => r(e.data), { once: true }))

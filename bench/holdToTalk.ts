@@ -30,9 +30,9 @@ try {
   const page = await context.newPage()
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(origin + '/pages/index/index')
-  await page.waitForFunction(() => Boolean((window as any).__velmora))
+  await page.waitForFunction(() => Boolean(window.__velmora))
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     v.storage.setStorageSync('translate_guide_shown', true)
     v.storage.setStorageSync('quanxian', true)
@@ -47,7 +47,7 @@ try {
   const release: number[] = []
   const answer: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const before = await page.evaluate(async () => (await (window as any).__velmora.chatDB.getChats(1, 1)).total)
+    const before = await page.evaluate(async () => (await window.__velmora!.chatDB.getTotalCount()))
     const b = (await button.boundingBox())!
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
     await page.mouse.down()
@@ -55,9 +55,9 @@ try {
     const t0 = await page.evaluate(() => performance.now())
     await page.mouse.up()
     const t1 = await page.evaluate(async (n) => {
-      const db = (window as any).__velmora.chatDB
+      const db = window.__velmora!.chatDB
       for (;;) {
-        if ((await db.getChats(1, 1)).total > n) return performance.now()
+        if ((await db.getTotalCount()) > n) return performance.now()
         await new Promise((r) => setTimeout(r, 5))
       }
     }, before)
@@ -65,7 +65,7 @@ try {
     answer.push(
       await page.evaluate(async () => {
         const t = performance.now()
-        await (window as any).__velmora.api.executeTxt({ language: 2, txt: '我想去机场', type: 2 })
+        await window.__velmora!.api.executeTxt({ language: 2, txt: '我想去机场', type: 2 })
         return performance.now() - t
       }),
     )

@@ -69,3 +69,10 @@ export async function run(runs: number, bytes: number, warmUp = 2) {
   URL.revokeObjectURL(url)
   return { bodyBytes, ...samples }
 }
+
+declare global {
+  interface Window {
+    /** This file, built as a script that sets the global (its library name in bench/ocr-form.ts). */
+    ocrBench?: { run: typeof run }
+  }
+}

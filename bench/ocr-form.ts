@@ -33,7 +33,7 @@ try {
   await page.goto('http://localhost/ocr-bench')
   await page.addScriptTag({ content: code })
   const r = await page.evaluate(
-    (runs) => (window as unknown as { ocrBench: { run(n: number, bytes: number): Promise<{ bodyBytes: number; app: Times[]; bare: Times[] }> } }).ocrBench.run(runs, 4 * 1024 * 1024 - 4096),
+    (runs) => window.ocrBench!.run(runs, 4 * 1024 * 1024 - 4096),
     RUNS,
   )
   const part = (xs: Times[], k: keyof Times) => median(xs.map((x) => x[k])).toFixed(1)

@@ -26,24 +26,24 @@ try {
   const page = await browser.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`${base}/e2e/harness/photo.html`)
-  await page.waitForFunction(() => Boolean((window as unknown as { __photo?: unknown }).__photo))
-  await page.evaluate(() => (window as unknown as { __photo: { signIn(): Promise<void> } }).__photo.signIn())
+  await page.waitForFunction(() => Boolean(window.__photo))
+  await page.evaluate(() => window.__photo!.signIn())
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
   mkdirSync(fileURLToPath(new URL('./out', import.meta.url)), { recursive: true })
   const photoFile = fileURLToPath(new URL('./out/photo-12mp.jpg', import.meta.url))
-  writeFileSync(photoFile, Buffer.from(await page.evaluate(() => (window as unknown as { __photo: { photoBase64(): Promise<string> } }).__photo.photoBase64()), 'base64'))
+  writeFileSync(photoFile, Buffer.from(await page.evaluate(() => window.__photo!.photoBase64()), 'base64'))
   console.log('photo page, Chromium, 4000 × 3000 JPEG from the file input, fixed waits 0')
   for (let n = 0; n < RUNS; n++) {
     await fetch(`${base}/__ocr/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ regions: [{ lines }] }) })
     const chooser = page.waitForEvent('filechooser')
-    const running = page.evaluate(() => (window as unknown as { __photo: { pickRun(): Promise<unknown> } }).__photo.pickRun()) as Promise<{
+    const running = page.evaluate(() => window.__photo!.pickRun()) as Promise<{
       marks: Record<string, number>
       hasResult: boolean
     }>
     await (await chooser).setFiles(photoFile)
     const r = await running
     if (!r.hasResult) throw new Error('no result was shown')
-    const b = (await page.evaluate(() => (window as unknown as { __photo: { baseline(): Promise<unknown> } }).__photo.baseline())) as { decode: number; resize: number }
+    const b = (await page.evaluate(() => window.__photo!.baseline())) as { decode: number; resize: number }
     console.log(
       `run ${n + 1}: pick to first progress ${ms(r.marks.firstProgress!)}   pick to result ${ms(r.marks.result!)}   one decode ${ms(b.decode)}   one resize ${ms(b.resize)}`,
     )
@@ -51,7 +51,7 @@ try {
   console.log('photo page, Chromium, 4000 × 3000 JPEG from pick to result, fixed waits 0')
   for (let n = 0; n < RUNS; n++) {
     await fetch(`${base}/__ocr/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ regions: [{ lines }] }) })
-    const r = (await page.evaluate(() => (window as unknown as { __photo: { run(): Promise<unknown> } }).__photo.run())) as {
+    const r = (await page.evaluate(() => window.__photo!.run())) as {
       marks: Record<string, number>
       hasResult: boolean
       regions: number

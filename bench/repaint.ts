@@ -35,19 +35,19 @@ try {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`http://127.0.0.1:${port}/e2e/harness/repaint.html`)
-  await page.waitForFunction(() => Boolean((window as unknown as { __repaint?: unknown }).__repaint))
-  const id = await page.evaluate(() => (window as unknown as { __repaint: Harness }).__repaint.benchPrepare(4000, 3000, 50))
+  await page.waitForFunction(() => Boolean(window.__repaint))
+  const id = await page.evaluate(() => window.__repaint!.benchPrepare(4000, 3000, 50))
   console.log(`photo repaint benchmark, Chromium, 4000 × 3000 picture, 50 regions, fixed waits 0 (median of ${RUNS}, alternating, goal ${GOAL}×)`)
   for (const ios of [false, true]) {
     const figures: AppFigures[] = []
     const s = await interleave(
       RUNS,
       async () => {
-        const f = await page.evaluate(([id, ios]) => (window as unknown as { __repaint: Harness }).__repaint.benchApp(id, ios), [id, ios] as const)
+        const f = await page.evaluate(([id, ios]) => window.__repaint!.benchApp(id, ios), [id, ios] as const)
         figures.push(f)
         return f.total
       },
-      async () => (await page.evaluate(([id, ios]) => (window as unknown as { __repaint: Harness }).__repaint.benchBare(id, ios), [id, ios] as const)).ms,
+      async () => (await page.evaluate(([id, ios]) => window.__repaint!.benchBare(id, ios), [id, ios] as const)).ms,
     )
     const counted = figures.slice(1)
     const f = counted[0]!

@@ -39,9 +39,9 @@ try {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(origin + '/pages/index/index')
-  await page.waitForFunction(() => Boolean((window as any).__velmora))
+  await page.waitForFunction(() => Boolean(window.__velmora))
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     v.storage.setStorageSync('translate_guide_shown', true)
     await v.storage.flushStorage()
@@ -54,21 +54,21 @@ try {
   await side.waitFor()
   // The first tap downloads the file and records it in the cache.
   await side.click()
-  await page.waitForFunction(() => !(window as any).__velmora.sharedPlayer().element.paused)
-  const cached = await page.evaluate(() => (window as any).__velmora.chatDB.getAudioCache('bench', 'translateTxt'))
+  await page.waitForFunction(() => !window.__velmora!.sharedPlayer().element.paused)
+  const cached = await page.evaluate(() => window.__velmora!.chatDB.getAudioCache('bench', 'translateTxt'))
   if (!cached?.local_path) throw new Error('the first tap cached no file')
 
   const tap = async () => {
     // Stop what plays, so the next tap plays again.
     await page.evaluate(() => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.globalData.onEndedCallback?.()
       v.sharedPlayer().stop()
     })
     return page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const el = (window as any).__velmora.sharedPlayer().element as HTMLAudioElement
+          const el = window.__velmora!.sharedPlayer().element as HTMLAudioElement
           const t0 = performance.now()
           el.addEventListener('playing', () => resolve(performance.now() - t0), { once: true })
           ;(document.querySelector('.cell__side[data-side="translateTxt"]') as HTMLElement).click()
@@ -77,13 +77,13 @@ try {
   }
   const bare = () =>
     page.evaluate(async () => {
-      const w = window as any
+      const w = window
       const a: HTMLAudioElement = (w.__bareAudio ??= new Audio())
       a.pause()
       if (w.__bareUrl) URL.revokeObjectURL(w.__bareUrl)
       const t0 = performance.now()
-      const row = await w.__velmora.chatDB.getAudioCache('bench', 'translateTxt')
-      const name = String(row.local_path).split('/').pop()!
+      const row = await w.__velmora!.chatDB.getAudioCache('bench', 'translateTxt')
+      const name = String(row!.local_path).split('/').pop()!
       const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc')).getDirectoryHandle('audio')
       const file = await (await dir.getFileHandle(name)).getFile()
       const url = (w.__bareUrl = URL.createObjectURL(file))
@@ -95,7 +95,7 @@ try {
       return performance.now() - t0
     })
   const s = await interleave(RUNS, tap, bare, 2)
-  await page.evaluate(() => (window as any).__bareAudio?.pause())
+  await page.evaluate(() => window.__bareAudio?.pause())
   console.log(`speech audio benchmark, Chromium, median of ${RUNS}, alternating, goal ${GOAL}×`)
   report('tap on a cached side until it plays', s, GOAL, ['app', 'bare'])
 } finally {

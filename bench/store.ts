@@ -40,11 +40,11 @@ try {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`http://127.0.0.1:${port}/e2e/harness/store.html`)
-  await page.waitForFunction(() => Boolean((window as unknown as { __store?: unknown }).__store))
+  await page.waitForFunction(() => Boolean(window.__store))
 
   const figures = await page.evaluate(
     async ({ STORED, ADDS, PAGES, PAGE_SIZE, ROUNDS }) => {
-      const s = (window as unknown as { __store: StoreHarness }).__store
+      const s = window.__store!
       const db = s.chatDB
       const sql = s.chatSql
       const user = 'bench'

@@ -27,9 +27,9 @@ const GOAL = 1.5
 
 async function signIn(page: Page, base: string) {
   await page.goto(base + '/pages/start')
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
@@ -92,7 +92,7 @@ function bareDraw(page: Page, call: string): Promise<number> {
 /** Until the store's worker has nothing queued and the page shows what `cond` asks. */
 async function settle(page: Page, cond: string) {
   await page.waitForFunction(cond)
-  await page.evaluate(() => (window as any).__velmora.chatDB.idle())
+  await page.evaluate(() => window.__velmora!.chatDB.idle())
 }
 
 const KEYWORD = 'ກິນ'
@@ -100,7 +100,7 @@ const KEYWORD = 'ກິນ'
 async function dictionary(page: Page) {
   await page.evaluate(
     async ({ n, keyword }) => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       const letters = 'ABCDEFGHJKLMNOPQRSTWXYZ#'
       // Three syllables from 40, by the digits of a scrambled index: distinct words, of which
       // about one in fourteen holds the keyword syllable somewhere.
@@ -159,7 +159,7 @@ async function dictionary(page: Page) {
   }
   const searchBare = () => bareDraw(page, `window.__velmora.chatDB.searchDictionary(990, '${KEYWORD}', 100)`)
 
-  const matches = await page.evaluate(async (k) => (await (window as any).__velmora.chatDB.searchDictionary(990, k, 100000)).length, KEYWORD)
+  const matches = await page.evaluate(async (k) => (await window.__velmora!.chatDB.searchDictionary(990, k, 100000)).length, KEYWORD)
   const letters = await interleave(RUNS, letterTap, letterBare)
   const searches = await interleave(RUNS, searchTap, searchBare)
   await page.locator('.dict__clear').click()
@@ -172,7 +172,7 @@ async function offlineCourse(page: Page) {
   const runs = Math.min(RUNS, 5)
   const screen = async () => {
     await page.evaluate(async () => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       await v.chatDB.deleteCourseAudioCache(5)
       await v.chatDB.deleteDownloadedCourse(5)
       await v.chatDB.idle()
@@ -189,7 +189,7 @@ async function offlineCourse(page: Page) {
       const dir = await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('bench', { create: true })
       const t0 = performance.now()
       const words: Array<{ url: string }> = []
-      for (const lesson of [5001, 5002, 5003, 5004, 5005, 5006, 5007]) words.push(...(await (window as any).__velmora.api.wordList(lesson)))
+      for (const lesson of [5001, 5002, 5003, 5004, 5005, 5006, 5007]) words.push(...(await window.__velmora!.api.wordList(lesson)))
       const urls = words.map((w) => w.url).filter((u) => !u.includes('nullnull'))
       for (let i = 0; i < urls.length; i += 6) {
         await Promise.all(

@@ -32,11 +32,11 @@ try {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`http://127.0.0.1:${port}/e2e/harness/tools-bench.html`)
-  await page.waitForFunction(() => Boolean((window as unknown as { __tools?: unknown }).__tools))
+  await page.waitForFunction(() => Boolean(window.__tools))
 
   const figures = await page.evaluate(
     async ({ GENERATED }) => {
-      const t = (window as unknown as { __tools: ToolsHarness }).__tools
+      const t = window.__tools!
       const db = t.chatDB
       t.setUser({ id: 'bench' })
       await db.ensureDB()

@@ -36,7 +36,7 @@ test('a newer deployed version opens the update page, whose reload runs the new 
   await page.goto(origin + '/pages/index/index')
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
   await expect(page.locator('.home__greet')).toBeVisible()
-  expect(await page.evaluate(() => (window as any).__velmora.router.getCurrentPages().length)).toBe(1)
+  expect(await page.evaluate(() => window.__velmora!.router.getCurrentPages().length)).toBe(1)
 
   // The server now has a newer version than the page that is running.
   writeFileSync(join(dir, 'version.json'), JSON.stringify(next))
@@ -59,7 +59,7 @@ test('a newer deployed version opens the update page, whose reload runs the new 
   await expect(page.locator('.vm-page:visible')).toHaveAttribute('data-route', /\/pages\/(start|index\/index)/)
   await expect(page.locator('.home__greet')).toBeVisible()
   await expect(upd).toHaveCount(0)
-  expect(await page.evaluate(() => (window as any).__velmora.router.getCurrentPages().map((p: { route: string }) => p.route))).toEqual([
+  expect(await page.evaluate(() => window.__velmora!.router.getCurrentPages().map((p: { route: string }) => p.route))).toEqual([
     '/pages/index/index',
   ])
 })

@@ -21,7 +21,7 @@ function watch(page: Page) {
 
 const openDatabase = (page: Page) =>
   page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     await db.ensureDB()
     return db.db
   })
@@ -52,7 +52,7 @@ test('the start page pictures are fetched early only for a start that shows the 
 
   // Nor does a signed-in start on the Home tab.
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
   })

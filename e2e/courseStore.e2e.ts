@@ -9,9 +9,9 @@ type W = { __store: StoreHarness }
 
 async function openHarness(page: Page, user = { id: 'u1', token: 't' }) {
   await page.goto(HARNESS)
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__store))
+  await page.waitForFunction(() => Boolean(window.__store))
   return page.evaluate(async (u) => {
-    const s = (window as unknown as W).__store
+    const s = window.__store!
     s.setUser(u)
     await s.chatDB.ensureDB()
     await s.chatDB.idle()
@@ -22,7 +22,7 @@ async function openHarness(page: Page, user = { id: 'u1', token: 't' }) {
 test("deleting a course's word audio removes its own files and keeps those another course still needs", async ({ page }) => {
   expect(await openHarness(page)).toBe(true)
   const out = await page.evaluate(async () => {
-    const { chatDB, files } = (window as unknown as W).__store
+    const { chatDB, files } = window.__store!
     const block = (lesson: string, ids: number[]) => [{ ['course-details-log-word-' + lesson]: ids.map((id) => ({ id, en: '词' + id })) }]
     for (const [id, ids] of [
       ['A', [1, 2, 3]],
@@ -63,13 +63,13 @@ test("deleting a course's word audio removes its own files and keeps those anoth
 test('a dictionary survives a reload, and a failing save keeps it and lets a chat through after it', async ({ page }) => {
   expect(await openHarness(page)).toBe(true)
   await page.evaluate(async () => {
-    const { chatDB } = (window as unknown as W).__store
+    const { chatDB } = window.__store!
     const words = Array.from({ length: 120 }, (_, i) => ({ id: i, en: '词' + i, laoLanguage: 'ລາວ', enTran: 'ci_' + i, _firstLetter: i < 100 ? 'C' : '#' }))
     await chatDB.saveDictionaryCache(77, words, '汉老词典')
   })
   await openHarness(page)
   const out = await page.evaluate(async () => {
-    const { chatDB } = (window as unknown as W).__store
+    const { chatDB } = window.__store!
     // A save that fails in its last statement, with a chat written while its transaction is open.
     let inTransaction = false
     const original = chatDB.transactionPromise

@@ -16,7 +16,7 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height })
     await openApp(page, '/')
     await page.evaluate(async () => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
       await v.storage.flushStorage()
     })

@@ -36,7 +36,7 @@ async function snapshot(page: Page, name: string): Promise<{ width: number; heig
     c.height = bmp.height
     const ctx = c.getContext('2d')!
     ctx.drawImage(bmp, 0, 0)
-    const w = window as unknown as { __snaps?: Record<string, ImageData> }
+    const w = window
     ;(w.__snaps ??= {})[n] = ctx.getImageData(0, 0, c.width, c.height)
     return { width: c.width, height: c.height, src: img.src }
   }, name)
@@ -49,7 +49,7 @@ const shownSrc = (page: Page) =>
 function changedBounds(page: Page, a: string, b: string) {
   return page.evaluate(
     ([a, b]) => {
-      const s = (window as unknown as { __snaps: Record<string, ImageData> }).__snaps
+      const s = window.__snaps!
       const A = s[a!]!
       const B = s[b!]!
       let minX = Infinity, minY = Infinity, maxX = -1, maxY = -1, n = 0
@@ -74,7 +74,7 @@ function changedBounds(page: Page, a: string, b: string) {
 function darkIn(page: Page, name: string, b: Box) {
   return page.evaluate(
     ([n, b]) => {
-      const p = (window as unknown as { __snaps: Record<string, ImageData> }).__snaps[n as string]!
+      const p = window.__snaps![n as string]!
       const bx = b as { x: number; y: number; w: number; h: number }
       let dark = 0
       for (let y = bx.y + 2; y < bx.y + bx.h - 2; y++)

@@ -9,7 +9,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 async function openSignedIn(page: Page) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
   }, ACCOUNT)
@@ -53,7 +53,7 @@ test('a translation shows the card and the suggestions; play and stop on the sha
   await expect(main).toHaveClass(/play--on/)
   const audio = () =>
     page.evaluate(() => {
-      const el = (window as any).__velmora.sharedPlayer().element as HTMLAudioElement
+      const el = window.__velmora!.sharedPlayer().element as HTMLAudioElement
       return { src: el.src, paused: el.paused }
     })
   await expect.poll(async () => (await audio()).src).toMatch(/\/media\/tts\/job-1-tr\.wav\?\d+$/)

@@ -9,7 +9,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 async function signIn(page: Page) {
   await page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     const u = await w.api.threeLogin({ loginType: 4, openId: 'dev-pages' })
     w.store.ADD_TOKEN(u)
   })
@@ -19,7 +19,7 @@ test('test page: the language changes at once and is saved only on 确定; the s
   await openApp(page, '/pages/index/index')
   await router(page).navigateTo('/pages/test')
   const p = topPage(page)
-  const stored = (k: string) => page.evaluate((key) => (window as any).__velmora.storage.getStorageSync(key), k)
+  const stored = (k: string) => page.evaluate((key) => window.__velmora!.storage.getStorageSync(key), k)
   const before = await stored('locale')
   await p.locator('[data-test=lang-en]').click()
   await expect(p.locator('[data-test=sample]')).toHaveText('Font Size')
@@ -28,7 +28,7 @@ test('test page: the language changes at once and is saved only on 确定; the s
   const bar = p.locator('[data-test=slider]')
   const box = (await bar.boundingBox())!
   await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2)
-  await expect.poll(() => page.evaluate(() => (window as any).__velmora.store.fontSize)).toBe('1.2')
+  await expect.poll(() => page.evaluate(() => window.__velmora!.store.fontSize)).toBe('1.2')
   expect(await stored('fontSize')).not.toBe('1.2')
   await p.locator('[data-test=submit]').click()
   await expect(page.locator('.van-toast:visible')).toContainText('设置成功')
@@ -159,7 +159,7 @@ test('early home grid, card page and database status page', async ({ page }) => 
   await page.screenshot({ path: 'test-results/dev-card.png' })
 
   await page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     await db.ensureDB()
     for (let i = 0; i < 3; i++) await db.addChat({ txt: '你好' + i, translateTxt: 'ສະບາຍດີ', language: 2 })
   })
@@ -170,7 +170,7 @@ test('early home grid, card page and database status page', async ({ page }) => 
   await topPage(page).locator('[data-test=reinit]').click()
   await expect(page.locator('.van-toast:visible')).toContainText('重新初始化完成')
   await expect(lines.nth(3)).toHaveText('记录数: 3')
-  const kept = await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())
+  const kept = await page.evaluate(() => window.__velmora!.chatDB.getTotalCount())
   expect(kept).toBe(3)
   await page.screenshot({ path: 'test-results/dev-db-status.png' })
 })

@@ -15,7 +15,7 @@ async function prepare(page: Page, o: { records?: Array<[number, string, string]
   await openApp(page, '/pages/index/index')
   await page.evaluate(
     async ({ form, records, guideSeen }) => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.store.ADD_TOKEN(await v.api.login(form))
       if (guideSeen) v.storage.setStorageSync('translate_guide_shown', true)
       await v.storage.flushStorage()
@@ -64,7 +64,7 @@ test('the guide runs once: three taps end it in text mode', async ({ page }) => 
   await guide.click({ position: { x: 10, y: 300 } })
   await expect(guide).toHaveCount(0)
   await expect(p.locator('#guide-text-mode')).toBeVisible()
-  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('translate_guide_shown'))).toBe(true)
+  expect(await page.evaluate(() => window.__velmora!.storage.getStorageSync('translate_guide_shown'))).toBe(true)
 
   await router(page).navigateBack()
   const again = await open(page)
@@ -135,7 +135,7 @@ test('delete asks first, then removes the record and its cache rows; copy takes 
   const p = await open(page)
   const id = await newest(page).getAttribute('data-id')
   await page.evaluate(async (itemId) => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     await db.addAudioCache(itemId, 'translateTxt', 'http://x/a.mp3', '_doc/audio/x.mp3')
   }, id)
 
@@ -154,7 +154,7 @@ test('delete asks first, then removes the record and its cache rows; copy takes 
   await page.locator('.vm-modal:visible .van-dialog__confirm').click()
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(cells(page)).toHaveCount(1)
-  const cache = await page.evaluate((itemId) => (window as any).__velmora.chatDB.getAudioCache(itemId, 'translateTxt'), id)
+  const cache = await page.evaluate((itemId) => window.__velmora!.chatDB.getAudioCache(itemId, 'translateTxt'), id)
   expect(cache).toBeNull()
 })
 
@@ -178,7 +178,7 @@ test('the enlarged page keeps "&", "=" and line breaks; A- and A+ stop at 24 and
 
 test('font scale 1.2 draws the message text at 38.4 rpx', async ({ page }) => {
   await prepare(page, { records: [[2, '你好', 'ສະບາຍດີ']] })
-  await page.evaluate(() => (window as any).__velmora.store.upFontSize('1.2'))
+  await page.evaluate(() => window.__velmora!.store.upFontSize('1.2'))
   await open(page)
   const [size, width] = await newest(page)
     .locator('.cell__txt')
@@ -230,7 +230,7 @@ test('closing either dialogue page takes its listeners off the shared player', a
   await prepare(page, { records: [[1, 'ຂອບໃຈ', '谢谢']] })
   const held = () =>
     page.evaluate(() => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       return { listeners: v.sharedPlayer().listenerCount(), endHandler: v.globalData.onEndedCallback === null }
     })
   const before = await held()

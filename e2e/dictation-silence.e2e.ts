@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 
 test('a silent microphone yields no words', async ({ page, request }) => {
   await open(page)
-  await page.evaluate(() => (window as unknown as W).__dictation.press('zh_cn'))
+  await page.evaluate(() => window.__dictation!.press('zh_cn'))
   const s = await hold(page, 1500)
   const log = (await dictationLog(request)).sessions[0]!
   expect(log.words).toEqual([])

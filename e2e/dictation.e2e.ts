@@ -11,7 +11,7 @@ test.use(mic('speech-zh.wav'))
 test.describe('speech', () => {
   test('streams real-time 16 kHz frames between one first and one last frame, and merges what was said', async ({ page, request }) => {
     const lines = await open(page)
-    await page.evaluate(() => (window as unknown as W).__dictation.press('zh_cn'))
+    await page.evaluate(() => window.__dictation!.press('zh_cn'))
     const s = await hold(page, 4700)
     const { sessions } = await dictationLog(request)
     expect(sessions).toHaveLength(1)
@@ -46,7 +46,7 @@ test.describe('speech', () => {
 
   test('a Lao attempt gets the Lao transcript', async ({ page, request }) => {
     await open(page)
-    await page.evaluate(() => (window as unknown as W).__dictation.press('lo_LA'))
+    await page.evaluate(() => window.__dictation!.press('lo_LA'))
     const s = await hold(page, 2500)
     const log = (await dictationLog(request)).sessions[0]!
     expect(log.business).toMatchObject({ language: 'lo_LA' })
@@ -57,7 +57,7 @@ test.describe('speech', () => {
   test('a wrong secret is refused with 401; the attempt is cleaned up and nothing records', async ({ page, request }) => {
     await open(page)
     await page.evaluate(() => {
-      const h = (window as unknown as W).__dictation
+      const h = window.__dictation!
       h.settings.dictationApiSecret = 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldY'
       return h.press('zh_cn')
     })
@@ -76,7 +76,7 @@ test.describe('iOS', () => {
 
   test('frames come as text of byte values and go out once the socket opens', async ({ page, request }) => {
     await open(page)
-    await page.evaluate(() => (window as unknown as W).__dictation.pressIos('zh_cn'))
+    await page.evaluate(() => window.__dictation!.pressIos('zh_cn'))
     const s = await hold(page, 2500)
     const log = (await dictationLog(request)).sessions[0]!
     const audio = log.frames.filter((x) => x.status === 1)

@@ -15,7 +15,7 @@ export const mic = (file: string) => ({
 })
 
 export type W = { __dictation: DictationHarness }
-export const state = (page: Page) => page.evaluate(() => (window as unknown as W).__dictation.state())
+export const state = (page: Page) => page.evaluate(() => window.__dictation!.state())
 export const dictationLog = async (request: APIRequestContext) =>
   (await (await request.get('/__control/dictation')).json()) as {
     sessions: SessionLog[]
@@ -31,7 +31,7 @@ export async function open(page: Page) {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   await page.goto(HARNESS)
-  await page.waitForFunction(() => !!(window as unknown as W).__dictation)
+  await page.waitForFunction(() => !!window.__dictation)
   await page.click('#tap')
   return lines
 }
@@ -39,7 +39,7 @@ export async function open(page: Page) {
 /** Holds until `ms` of audio went out, then releases and waits for the attempt to complete. */
 export async function hold(page: Page, ms: number) {
   await expect.poll(async () => (await state(page)).frames.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(Math.ceil(ms / 160))
-  await page.evaluate(() => (window as unknown as W).__dictation.release())
+  await page.evaluate(() => window.__dictation!.release())
   await expect.poll(async () => (await state(page)).completed, { timeout: 15_000 }).not.toBeNull()
   return state(page)
 }

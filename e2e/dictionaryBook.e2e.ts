@@ -7,9 +7,9 @@ const toast = (page: Page) => page.locator('.vm-toast:visible').last()
 /** Signs in and stores dictionary 900: A 120, B 30, C…Z 100 each, # 5 words. */
 async function storeDictionary(page: Page) {
   await openApp(page, '/pages/start')
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   return page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
@@ -102,8 +102,9 @@ test('a search caps at 100 and a blank one returns to page 1 of the letter', asy
 async function holdReplies(page: Page, method: 'getDictionaryByLetter' | 'searchDictionary', held: string) {
   await page.evaluate(
     ([m, h]) => {
-      const w = window as any
-      const db = w.__velmora.chatDB
+      const w = window
+      // Both reads take (course, key, ...): patched by name, so typed by that shape alone.
+      const db = w.__velmora!.chatDB as unknown as Record<typeof m, (id: unknown, key: string, ...rest: unknown[]) => Promise<unknown>>
       const real = db[m].bind(db)
       w.__held = { released: false, answered: false, release: () => undefined }
       const gate = new Promise<void>((r) => (w.__held.release = r))
@@ -118,8 +119,8 @@ async function holdReplies(page: Page, method: 'getDictionaryByLetter' | 'search
     [method, held] as const,
   )
   return async () => {
-    await page.evaluate(() => (window as any).__held.release())
-    await page.waitForFunction(() => (window as any).__held.answered)
+    await page.evaluate(() => window.__held.release())
+    await page.waitForFunction(() => window.__held.answered)
     // the page has handled the late reply once two frames have been drawn
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   }
@@ -160,9 +161,9 @@ test('a search that answers after the one typed next is dropped', async ({ page 
 async function storeRealWords(page: Page) {
   await storeDictionary(page)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const lessons = await v.api.subDirectory(401)
-    const words = await v.api.wordList(lessons[0].id)
+    const words = await v.api.wordList(lessons[0]!.id)
     await v.chatDB.saveDictionaryCache(4, words.map((w: object) => ({ ...w, _firstLetter: 'Y', _sortKey: 'y' })), '老挝语分类词典')
   })
   return open(page, 4)
@@ -189,17 +190,17 @@ test('a favourite that succeeds shows in the sheet and stays after a page change
   await d.getByTestId('page-size').click()
   await page.locator('.van-action-sheet').getByText('20条/页').click()
   await expect(d.getByTestId('word').first().getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
-  const list = await page.evaluate(() => (window as any).__velmora.api.collectList({ courseType: 3, limit: 10, page: 1 }))
+  const list = await page.evaluate(() => window.__velmora!.api.collectList({ courseType: 3, limit: 10, page: 1 }))
   expect(list.rows).toHaveLength(1)
 })
 
 test('a re-download shows its steps and "更新成功"; one whose lessons are all empty keeps the old copy', async ({ page, request }) => {
   await storeDictionary(page)
-  await page.evaluate(() => (window as any).__velmora.chatDB.saveDictionaryCache(4, [{ id: 1, en: '旧', laoLanguage: 'ເກົ່າ', _firstLetter: 'J' }], '老挝语分类词典'))
+  await page.evaluate(() => window.__velmora!.chatDB.saveDictionaryCache(4, [{ id: 1, en: '旧', laoLanguage: 'ເກົ່າ', _firstLetter: 'J' }], '老挝语分类词典'))
   const d = await open(page, 4)
   await expect(d.getByTestId('badge')).toHaveText('J · 1词')
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__seen = [])
+    const seen: string[] = (window.__seen = [])
     new MutationObserver(() => {
       const t = document.querySelector('[data-testid="redownload-box"]')?.textContent?.trim()
       if (t && seen[seen.length - 1] !== t) seen.push(t)
@@ -212,19 +213,19 @@ test('a re-download shows its steps and "更新成功"; one whose lessons are al
   await page.locator('.van-dialog').getByRole('button', { name: /确认|Confirm/ }).click()
   await expect(toast(page)).toHaveText('更新失败，请重试', { timeout: 15000 })
   await expect(d.getByTestId('redownload-box')).toHaveCount(0)
-  expect(await page.evaluate(async () => (await (window as any).__velmora.chatDB.getDictionaryCache(4)).length)).toBe(1)
+  expect(await page.evaluate(async () => (await window.__velmora!.chatDB.getDictionaryCache(4))?.length)).toBe(1)
 
   await d.getByTestId('redownload').click()
   await page.locator('.van-dialog').getByRole('button', { name: /确认|Confirm/ }).click()
   await expect(toast(page)).toHaveText('更新成功', { timeout: 15000 })
   await expect(d.getByTestId('redownload-box')).toHaveCount(0)
   await expect(d.getByTestId('badge')).not.toHaveText('J · 1词')
-  const seen: string[] = await page.evaluate(() => (window as any).__seen)
+  const seen: string[] = await page.evaluate(() => window.__seen)
   const steps = [...new Set(seen.map((s) => s.replace(/\s*\d+%$/, '')))]
   expect(steps).toEqual(expect.arrayContaining(['获取目录...', '获取章节...', '下载单词...', '更新完成']))
   expect(seen.some((s) => /下载单词\.\.\.\s*90%/.test(s))).toBe(true)
-  expect(await page.evaluate(async () => (await (window as any).__velmora.chatDB.getDictionaryCache(4)).length)).toBe(295)
-  expect(await page.evaluate(() => (window as any).__velmora.globalData.wordBook.length)).toBe(295)
+  expect(await page.evaluate(async () => (await window.__velmora!.chatDB.getDictionaryCache(4))?.length)).toBe(295)
+  expect(await page.evaluate(() => window.__velmora!.globalData.wordBook.length)).toBe(295)
 })
 
 test('without an id: the empty view, page 1 of 1, and no dictionary to refresh', async ({ page }) => {
@@ -241,7 +242,7 @@ test('without an id: the empty view, page 1 of 1, and no dictionary to refresh',
 test('a dictionary kept only in the key-value store is browsed from there, with no re-download', async ({ page }) => {
   await storeDictionary(page)
   await page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     const words = [
       { id: 1, en: '你好', laoLanguage: 'ສະບາຍດີ', _firstLetter: 'N' },
       { id: 2, en: '谢谢', laoLanguage: 'ຂອບໃຈ', _firstLetter: 'X' },

@@ -22,9 +22,9 @@ const lessons = [
 
 async function start(page: Page, base = '') {
   await openApp(page, base + '/pages/start')
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   await page.evaluate((list) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.storage.setStorageSync('course-video-log-51', list)
     v.storage.setStorageSync('videoCourseList', [
       { id: 51, name: '老挝语发音视频课', type: 'video' },
@@ -37,10 +37,10 @@ async function start(page: Page, base = '') {
 /** Adds a plugin task for an address under a title, as the plugin's owner would; gives its id. */
 const addTask = (page: Page, url: string, title: string) =>
   page.evaluate(
-    ([u, t]) => new Promise<string>((resolve) => (window as any).__velmora.fetchSdk.addTask({ url: u, title: t }, (r: { taskId: string }) => resolve(r.taskId))),
+    ([u, t]) => new Promise<string>((resolve) => window.__velmora!.fetchSdk.addTask({ url: u, title: t }, (r) => resolve(r.taskId!))),
     [url, title] as const,
   )
-const tasks = (page: Page) => page.evaluate(() => new Promise<Task[]>((resolve) => (window as any).__velmora.fetchSdk.loadTasks(resolve)))
+const tasks = (page: Page) => page.evaluate(() => new Promise<Task[]>((resolve) => window.__velmora!.fetchSdk.loadTasks(resolve)))
 const statusOf = async (page: Page, title: string) => (await tasks(page)).find((t) => t.title === title)?.status
 const row = (page: Page, i: number) => topPage(page).locator('.dv__row').nth(i)
 
@@ -112,7 +112,7 @@ test('lists the course’s videos with their downloads: progress, pause and resu
   await expect(row(page, 2).getByTestId('bar')).toHaveCount(0)
   // the stored list carries the states
   await expect
-    .poll(() => page.evaluate(() => ((window as any).__velmora.storage.getStorageSync('course-video-log-51') as Array<{ status?: number }>).map((e) => e.status)))
+    .poll(() => page.evaluate(() => (window.__velmora!.storage.getStorageSync('course-video-log-51') as Array<{ status?: number }>).map((e) => e.status)))
     .toEqual([5, 2, 5])
 
   // a tap on a running one does nothing; on a finished one it plays the local file
@@ -152,7 +152,7 @@ test('delete removes the course’s downloads and files, its stored list and its
   await expect.poll(async () => (await tasks(page)).map((t) => t.title)).toEqual(['other-course.mp4'])
   await expect.poll(() => fetchFiles(page)).toEqual([keep.path.split('/').pop()])
   const stored = await page.evaluate(() => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     return { log: s.getStorageSync('course-video-log-51'), courses: s.getStorageSync('videoCourseList') }
   })
   expect(stored).toEqual({ log: '', courses: [{ id: 52, name: '老挝日常会话', type: 'video' }] })
@@ -165,7 +165,7 @@ test('a second tab shows the downloads and runs none of them again', async ({ pa
   await start(page)
   await addTask(page, lessons[1]!.url, lessons[1]!.fileName)
   await expect.poll(async () => (await tasks(page)).map((t) => t.status)).toEqual([2])
-  await page.evaluate(() => (window as any).__velmora.storage.flushStorage())
+  await page.evaluate(() => window.__velmora!.storage.flushStorage())
 
   const second = await context.newPage()
   await openApp(second, '/pages/start')
@@ -190,7 +190,7 @@ test('killed hard mid-download, the browser comes back with the download paused;
     await start(page, baseURL)
     await addTask(page, lessons[1]!.url, lessons[1]!.fileName)
     await expect.poll(async () => (await tasks(page))[0]?.downloadedSize ?? 0, { timeout: 15_000 }).toBeGreaterThan(16_000)
-    await page.evaluate(() => (window as any).__velmora.storage.flushStorage())
+    await page.evaluate(() => window.__velmora!.storage.flushStorage())
     await browser.kill()
 
     await request.post('/__media/reset')
@@ -226,7 +226,7 @@ for (const locale of ['en', 'zh-Hans', 'Lao']) {
     await mediaFault(request, { path: '/media/video/lesson3.mp4', status: 404, times: 1 })
     await start(page)
     const fourth = { id: 5104, name: '第4课 日常问候语与礼貌用语', time: 95, url: '/media/video/lesson2.mp4', fileName: 'dddddddddddddddddddd.mp4' }
-    await page.evaluate((list) => (window as any).__velmora.storage.setStorageSync('course-video-log-51', list), [...lessons, fourth])
+    await page.evaluate((list) => window.__velmora!.storage.setStorageSync('course-video-log-51', list), [...lessons, fourth])
     for (const l of [...lessons, fourth]) await addTask(page, l.url, l.fileName)
     await expect.poll(async () => (await tasks(page)).map((t) => t.status), { timeout: 20_000 }).toEqual([5, 2, 4, 2])
     await setLocale(page, locale)

@@ -8,9 +8,9 @@ const cancelDialog = (page: Page) => page.locator('.van-dialog').getByRole('butt
 
 async function signIn(page: Page) {
   await openApp(page, '/pages/start')
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
@@ -20,7 +20,7 @@ async function signIn(page: Page) {
 /** A saved word course 5 with two audio files, a dictionary, and video tasks of courses 51 and 52. */
 async function seed(page: Page, request: import('@playwright/test').APIRequestContext) {
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const db = v.chatDB
     const words = [{ id: 50001, en: '护照', url: 'http://x/1.mp3' }, { id: 50002, en: '签证', url: 'http://x/2.mp3' }]
     await db.saveCourseContent(5, 'course_detail', 'course-details-5', { id: 5, name: '旅行老挝语', tbCourseColumnList: [] })
@@ -40,7 +40,7 @@ async function seed(page: Page, request: import('@playwright/test').APIRequestCo
   // slow videos, so the tasks are seen running
   await request.post('/__media/fault', { data: { path: '/media/video/*', throttle: 40000 } })
   await page.evaluate(() => {
-    const m = (window as any).__velmora.downloadManager
+    const m = window.__velmora!.downloadManager
     const base = location.origin + '/media/video/'
     m.addTask({ url: base + 'lesson1.mp4', videoId: 5101, videoName: '第1课 元音', courseId: 51, courseName: '老挝语发音视频课' })
     m.addTask({ url: base + 'lesson2.mp4', videoId: 5102, videoName: '第2课 辅音', courseId: 51, courseName: '老挝语发音视频课' })
@@ -51,7 +51,7 @@ async function seed(page: Page, request: import('@playwright/test').APIRequestCo
 }
 
 const tasks = (page: Page) =>
-  page.evaluate(() => ((window as any).__velmora.downloadManager.getTasks() as Array<{ videoId: number; status: number; taskId: string }>).map((t) => ({ id: t.videoId, status: t.status, taskId: t.taskId })))
+  page.evaluate(() => (window.__velmora!.downloadManager.getTasks() as Array<{ videoId: number; status: number; taskId: string }>).map((t) => ({ id: t.videoId, status: t.status, taskId: t.taskId })))
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -94,7 +94,7 @@ test('deleting a saved course removes its blocks and audio files and leaves the 
   await expect(toast(page)).toHaveText('删除成功')
   await expect(p.locator('[data-course]')).toHaveCount(0)
   const left = await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const root = await navigator.storage.getDirectory()
     const names: string[] = []
     try {
@@ -113,7 +113,7 @@ test('a failed video is retried; a completed one whose file is gone offers "文�
   await signIn(page)
   await request.post('/__media/fault', { data: { path: '/media/video/lesson3.mp4', status: 404, times: 3 } })
   await page.evaluate(() => {
-    const m = (window as any).__velmora.downloadManager
+    const m = window.__velmora!.downloadManager
     const base = location.origin + '/media/video/'
     m.addTask({ url: base + 'lesson3.mp4', videoId: 5201, videoName: '问候', courseId: 52, courseName: '老挝日常会话' })
     m.addTask({ url: base + 'lesson1.mp4', videoId: 5101, videoName: '第1课 元音', courseId: 51, courseName: '老挝语发音视频课' })
@@ -134,7 +134,7 @@ test('a failed video is retried; a completed one whose file is gone offers "文�
 
   // the file of 5101 goes behind the app's back
   await page.evaluate(async () => {
-    const t = ((window as any).__velmora.downloadManager.getTasks() as Array<{ videoId: number; localPath: string }>).find((x) => x.videoId === 5101)!
+    const t = (window.__velmora!.downloadManager.getTasks() as Array<{ videoId: number; localPath: string }>).find((x) => x.videoId === 5101)!
     const parts = t.localPath.split('/')
     let dir = await navigator.storage.getDirectory()
     for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
@@ -148,7 +148,7 @@ test('a failed video is retried; a completed one whose file is gone offers "文�
   await expect.poll(async () => (await tasks(page)).find((t) => t.id === 5101)!.status, { timeout: 20000 }).toBe(5)
   // gone again, and this time the task is removed
   await page.evaluate(async () => {
-    const t = ((window as any).__velmora.downloadManager.getTasks() as Array<{ videoId: number; localPath: string }>).find((x) => x.videoId === 5101)!
+    const t = (window.__velmora!.downloadManager.getTasks() as Array<{ videoId: number; localPath: string }>).find((x) => x.videoId === 5101)!
     const parts = t.localPath.split('/')
     let dir = await navigator.storage.getDirectory()
     for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
@@ -166,7 +166,7 @@ test('pause all with two downloading and one waiting pauses all three, and the c
   // slow videos, so the two downloads are still running when the control is tapped
   await request.post('/__media/fault', { data: { path: '/media/video/*', throttle: 40000 } })
   await page.evaluate(() => {
-    const m = (window as any).__velmora.downloadManager
+    const m = window.__velmora!.downloadManager
     const base = location.origin + '/media/video/'
     for (const [n, name] of [[1, '第1课 元音'], [2, '第2课 辅音'], [3, '第3课 声调']] as const)
       m.addTask({ url: `${base}lesson${n}.mp4`, videoId: 5100 + n, videoName: name, courseId: 51, courseName: '老挝语发音视频课' })
@@ -194,7 +194,7 @@ for (const locale of ['en', 'zh-Hans', 'Lao']) {
     await signIn(page)
     await seed(page, request)
     await request.post('/__media/fault', { data: { path: '/media/video/lesson3.mp4', status: 404, times: 3 } })
-    await page.evaluate((l) => (window as any).__velmora.setLocale(l), locale)
+    await page.evaluate((l) => window.__velmora!.setLocale(l), locale)
     await router(page).reLaunch('/pages/my/download')
     const p = topPage(page)
     await expect(p.locator('[data-course="5"]')).toBeVisible()

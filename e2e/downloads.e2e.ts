@@ -8,6 +8,7 @@ import { chromiumPath } from '../scripts/chromium.ts'
 import { resetStandIn } from './support.ts'
 import type { MediaFault, MediaRequest } from '../server/routes/media.ts'
 import type { VideoDownloadTask } from '../src/utils/downloadManager.ts'
+import type { DownloadsHarness } from './harness/downloads.ts'
 
 const HARNESS = '/e2e/harness/downloads.html'
 const LESSONS = [1, 2, 3].map((n) => `/media/video/lesson${n}.mp4`)
@@ -26,36 +27,15 @@ async function sources(request: APIRequestContext): Promise<Record<string, { siz
 
 async function openHarness(page: Page, query = '') {
   await page.goto(HARNESS + query)
-  await page.waitForFunction(() => (window as unknown as { __dl?: { ready: boolean } }).__dl?.ready === true)
+  await page.waitForFunction(() => window.__dl?.ready === true)
 }
 
-type Harness = {
-  manager: {
-    addBatchTasks(i: unknown[]): VideoDownloadTask[]
-    addTask(i: unknown): VideoDownloadTask
-    getTasks(): VideoDownloadTask[]
-    pauseTask(id: string): boolean
-    resumeTask(id: string): boolean
-    removeTask(id: string): boolean
-    role: string
-  }
-  events: Array<{ name: string; taskId?: string; message?: unknown }>
-  files: {
-    exists(p: string): Promise<boolean>
-    listFiles(p: string): Promise<string[]>
-    sha256(p: string): Promise<string>
-    fileSize(p: string): Promise<number>
-    saveFile(p: string, data: string): Promise<string>
-    released(p: string): Promise<void>
-  }
-  stored(): VideoDownloadTask[] | null
-  checks(): number
-}
+type Harness = DownloadsHarness
 
-function dl<T>(page: Page, fn: (h: Harness, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
+function dl<T, A = undefined>(page: Page, fn: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
   return page.evaluate(
     ([src, a]) => {
-      const h = (window as unknown as { __dl: Harness }).__dl
+      const h = window.__dl!
       return new Function('h', 'a', `return (${src})(h, a)`)(h, a)
     },
     [fn.toString(), arg] as const,
@@ -88,7 +68,7 @@ test('three throttled videos download two at a time into byte-exact files', asyn
   const added = await dl(
     page,
     (h, inputs) => {
-      h.manager.addBatchTasks(inputs as unknown[])
+      h.manager.addBatchTasks(inputs)
       return h.manager.getTasks().map((t) => t.status)
     },
     [1, 2, 3].map(lessonInput),
@@ -126,7 +106,7 @@ test('after the browser is closed mid-download, running tasks come back paused a
     let context = await launch()
     let page = context.pages()[0] ?? (await context.newPage())
     await openHarness(page)
-    const added = await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs as unknown[]), [1, 2, 3].map(lessonInput))
+    const added = await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs), [1, 2, 3].map(lessonInput))
     // Both running transfers have written a good part of their files.
     await expect
       .poll(async () => (await mediaRequests(request)).filter((r) => r.sent > 30_000).length, { timeout: 10_000 })
@@ -164,7 +144,7 @@ test('after the browser is closed mid-download, running tasks come back paused a
 test('a paused download frees its slot and resumes by Range', async ({ page, request }) => {
   await mediaFault(request, { path: '/media/video/*', throttle: 20_000 })
   await openHarness(page)
-  const added = await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs as unknown[]), [1, 2, 3].map(lessonInput))
+  const added = await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs), [1, 2, 3].map(lessonInput))
   await expect.poll(async () => (await mediaRequests(request, LESSONS[0]))[0]?.sent ?? 0).toBeGreaterThan(20_000)
   expect(await dl(page, (h, id) => h.manager.pauseTask(id as string), added[0]!.taskId)).toBe(true)
   // The waiting third video takes the slot at once.
@@ -234,7 +214,7 @@ test.describe('faults of the file host', () => {
 test('removing a running task leaves no file and no task behind', async ({ page, request }) => {
   await mediaFault(request, { path: '/media/video/*', throttle: 20_000 })
   await openHarness(page)
-  const [running, paused] = await dl(page, (h, i) => h.manager.addBatchTasks(i as unknown[]), [lessonInput(1), lessonInput(2)])
+  const [running, paused] = await dl(page, (h, i) => h.manager.addBatchTasks(i), [lessonInput(1), lessonInput(2)])
   for (const path of LESSONS.slice(0, 2)) {
     await expect.poll(async () => (await mediaRequests(request, path))[0]?.sent ?? 0).toBeGreaterThan(10_000)
   }
@@ -262,7 +242,7 @@ test('a second tab shows the tasks of the first and never starts, restores or sa
   // Slow enough that both running videos are still running when the second tab has started.
   await mediaFault(request, { path: '/media/video/*', throttle: 8_000 })
   await openHarness(page)
-  await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs as unknown[]), [1, 2, 3].map(lessonInput))
+  await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs), [1, 2, 3].map(lessonInput))
   await waitForStatuses(page, [2, 2, 0])
 
   const second = await context.newPage()
@@ -295,18 +275,7 @@ test('files of the video folder that no task lists are deleted at the next start
 })
 
 test.describe('the platform downloader', () => {
-  type P = {
-    platform: {
-      start(url: string, file: string, o?: object): number
-      abort(i: number): Promise<void>
-      pause(i: number): void
-      resume(i: number): void
-      info(i: number): { state: number; downloadedSize: number; totalSize: number; result: { statusCode: number; message?: string } | null; states: number[] }
-    }
-    files: Harness['files'] & { deletePath(p: string): Promise<boolean> }
-  }
-  const call = <T>(page: Page, fn: (h: P, a: unknown) => T | Promise<T>, a?: unknown) =>
-    dl(page, fn as unknown as (h: Harness, a: unknown) => T | Promise<T>, a)
+  const call = dl
 
   test('a host that stops sending fails the try after its time-out', async ({ page, request }) => {
     await mediaFault(request, { path: LESSONS[0], stallAfter: 5000 })

@@ -31,22 +31,21 @@ async function restart() {
   return browser.page
 }
 
-type Dl = { manager: { addBatchTasks(i: unknown[]): VideoDownloadTask[]; getTasks(): VideoDownloadTask[]; resumeTask(id: string): boolean }; files: { sha256(p: string): Promise<string> } }
 
 async function openDownloads(page: Page, base: string) {
   await page.goto(base + '/e2e/harness/downloads.html')
-  await page.waitForFunction(() => (window as unknown as { __dl?: { ready: boolean } }).__dl?.ready === true)
+  await page.waitForFunction(() => window.__dl?.ready === true)
 }
 const tasks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __dl: Dl }).__dl.manager.getTasks().map((t) => ({ id: t.taskId, status: t.status, file: t.fileName })))
-const sha = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { __dl: Dl }).__dl.files.sha256(p), path)
+  page.evaluate(() => window.__dl!.manager.getTasks().map((t) => ({ id: t.taskId, status: t.status, file: t.fileName })))
+const sha = (page: Page, path: string) => page.evaluate((p) => window.__dl!.files.sha256(p), path)
 /**
  * The text of `key` in the key-value store's IndexedDB as another reader sees it now, without
  * asking the app to flush: a write is there once it has been committed. Read after the restart only:
  * the kills come the moment the user is told, never after waiting for the disk.
  */
 const committed = (page: Page, key: string) => diskText(page, key, { flush: false })
-const stored = <T>(page: Page, key: string) => page.evaluate((k) => (window as any).__velmora.storage.getStorageSync(k), key) as Promise<T>
+const stored = <T>(page: Page, key: string) => page.evaluate((k) => window.__velmora!.storage.getStorageSync(k), key) as Promise<T>
 
 async function sources(request: APIRequestContext): Promise<Record<string, string>> {
   const list = (await (await request.get('/__media/files')).json()) as Array<{ path: string; sha256: string }>
@@ -72,7 +71,7 @@ test('killed as soon as the sign-in is written, the browser starts again signed 
   expect(await committed(page, 'userInfo')).not.toBe(before.user)
   expect(await committed(page, 'loginStatus')).not.toBe(before.status)
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index')
-  const user = await page.evaluate(() => (window as unknown as { __velmora: { store: { userInfo: { token?: string } | '' } } }).__velmora.store.userInfo)
+  const user = await page.evaluate(() => window.__velmora!.store.userInfo)
   expect(user && user.token).toBeTruthy()
 })
 
@@ -82,7 +81,7 @@ test('killed while three added downloads run, the list is kept and the files com
   let page = await restart()
   await openDownloads(page, baseURL!)
   await page.evaluate(
-    (inputs) => (window as unknown as { __dl: Dl }).__dl.manager.addBatchTasks(inputs),
+    (inputs) => window.__dl!.manager.addBatchTasks(inputs),
     [1, 2, 3].map((n) => ({ url: `/media/video/lesson${n}.mp4`, fileName: `k_lesson${n}.mp4`, videoId: n, videoName: `第${n}课`, courseId: '7' })),
   )
   // The kill comes once the third video is under way, without waiting for the list on disk.
@@ -96,7 +95,7 @@ test('killed while three added downloads run, the list is kept and the files com
   const kept = await tasks(page)
   expect(kept.map((t) => t.file)).toEqual(['k_lesson1.mp4', 'k_lesson2.mp4', 'k_lesson3.mp4'])
   // Whatever was not finished goes on (or waits for the user when it was running).
-  for (const t of kept) if (t.status === 3) await page.evaluate((id) => (window as unknown as { __dl: Dl }).__dl.manager.resumeTask(id), t.id)
+  for (const t of kept) if (t.status === 3) await page.evaluate((id) => window.__dl!.manager.resumeTask(id), t.id)
   await expect.poll(async () => (await tasks(page)).map((t) => t.status), { timeout: 20_000 }).toEqual([5, 5, 5])
   const want = await sources(request)
   for (const n of [1, 2, 3]) expect(await sha(page, `_downloads/videos/k_lesson${n}.mp4`)).toBe(want[`/media/video/lesson${n}.mp4`])
@@ -106,7 +105,7 @@ test('killed the moment the lesson page says the videos were added, the tasks an
   let page = await restart()
   await openApp(page, baseURL + '/pages/start')
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     v.storage.setStorageSync('quanxian2', true)
     await v.storage.flushStorage()

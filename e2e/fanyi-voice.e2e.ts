@@ -9,7 +9,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 async function openSignedIn(page: Page) {
   await openApp(page, '/pages/index/index')
   const id = await page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     const u = await w.api.threeLogin({ loginType: 4, openId: 'fanyi-voice' })
     w.store.ADD_TOKEN(u)
     w.storage.setStorageSync('quanxian', true)
@@ -51,7 +51,7 @@ test('a held Chinese button streams with the native first frame; after the last 
   expect(hidden - last.at).toBeLessThan(3500)
 
   await expect(topPage(page).locator('[data-test=record] [data-test=translation]')).toHaveText('ຂ້ອຍຢາກໄປສະໜາມບິນ')
-  const list = await page.evaluate((k) => (window as any).__velmora.storage.getStorageSync(k), `chatList_${id}`)
+  const list = await page.evaluate((k) => window.__velmora!.storage.getStorageSync<unknown[]>(k) || [], `chatList_${id}`)
   expect(list.at(-1)).toMatchObject({ language: 2, txt: '我想去机场', translateTxt: 'ຂ້ອຍຢາກໄປສະໜາມບິນ' })
 })
 

@@ -10,15 +10,17 @@ const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text'
 /** Signs in as a device guest of its own and returns the user id. */
 async function signIn(page: Page, device: string): Promise<number> {
   return page.evaluate(async (id) => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     const u = await w.api.threeLogin({ loginType: 4, openId: id })
     w.store.ADD_TOKEN(u)
     return u.id as number
   }, device)
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__velmora.storage.getStorageSync(k), key)
-const put = (page: Page, key: string, v: unknown) => page.evaluate(([k, x]) => (window as any).__velmora.storage.setStorageSync(k, x), [key, v] as const)
+const stored = (page: Page, key: string) => page.evaluate((k) => window.__velmora!.storage.getStorageSync(k), key)
+/** A chat list as the page keeps it in the key-value store; none is an empty list. */
+const chatList = (page: Page, key: string) => page.evaluate((k) => window.__velmora!.storage.getStorageSync<Array<Record<string, unknown>>>(k) || [], key)
+const put = (page: Page, key: string, v: unknown) => page.evaluate(([k, x]) => window.__velmora!.storage.setStorageSync(k, x), [key, v] as const)
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `rec${String(i + 1).padStart(2, '0')}`, language: i % 2 ? 1 : 2, txt: `原文 ${i + 1}`, translateTxt: `ຄຳແປ ${i + 1}`, videoUrl: '', translateVideo: '' }))
@@ -26,7 +28,7 @@ const records = (n: number) =>
 async function openPage(page: Page, device = 'fanyi-a') {
   await openApp(page, '/pages/index/index')
   const id = await signIn(page, device)
-  await page.evaluate(() => ((window as any).__velmora.globalData.setting.playAudio = false))
+  await page.evaluate(() => (window.__velmora!.globalData.setting.playAudio = false))
   return id
 }
 
@@ -52,10 +54,10 @@ test('a typed translation shows once at the bottom and joins the user\'s own lis
   await page.locator('[data-test=edit-ok]').click()
   await expect(p.locator('[data-test=record]')).toHaveCount(1)
   await expect(p.locator('[data-test=record] [data-test=translation]')).toHaveText('ຂ້ອຍຢາກໄປສະໜາມບິນ')
-  const list = await stored(page, `chatList_${id}`)
+  const list = await chatList(page, `chatList_${id}`)
   expect(list).toHaveLength(1)
   expect(list[0]).toMatchObject({ language: 2, txt: '我想去机场', translateTxt: 'ຂ້ອຍຢາກໄປສະໜາມບິນ', videoUrl: '合成中', translateVideo: '合成中' })
-  expect(list[0].id).toMatch(/^[A-Za-z0-9]{20}$/)
+  expect(list[0]!.id).toMatch(/^[A-Za-z0-9]{20}$/)
   // The shared list of the device is not where this page writes.
   expect(await stored(page, 'chatList')).toEqual([])
   // Audio still being made shows no play icon.
@@ -154,8 +156,8 @@ test('a tap on audio still being made says so and waits; further taps are ignore
   await page.unroute('**/api/translate/execute/video', hold)
   // Once the stand-in has the audio, the poll writes it into the record and the store.
   await expect(rows.first().locator('[data-test=play-translation]')).toHaveCount(1, { timeout: 10_000 })
-  const list = await stored(page, `chatList_${id}`)
-  expect(list[0].translateVideo).toMatch(/^http/)
+  const list = await chatList(page, `chatList_${id}`)
+  expect(list[0]!.translateVideo).toMatch(/^http/)
 })
 
 for (const lang of ['zh-Hans', 'en', 'Lao']) {

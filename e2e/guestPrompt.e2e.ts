@@ -166,7 +166,7 @@ test('someone whose sign-in expired is told so, and their photo history stays', 
   await openApp(page, '/pages/index/index')
   await setLocale(page, 'zh-Hans')
   const kept = await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN({ ...(await v.api.login({ account: '13800138000', pwd: 'velmora123' })), token: 'no-longer-valid' })
     v.storage.setStorageSync('ocrHistory_1001', [{ id: 'a' }])
     v.storage.setStorageSync('ocrHistory_2002', [{ id: 'b' }])
@@ -179,7 +179,7 @@ test('someone whose sign-in expired is told so, and their photo history stays', 
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
   await expect(prompt(page)).toHaveCount(0)
   const after = await page.evaluate(() => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     return { history: s.getStorageInfoSync().keys.filter((k: string) => k.startsWith('ocrHistory_')).sort(), user: s.getStorageSync('userInfo') }
   })
   expect(after).toEqual({ history: ['ocrHistory_1001', 'ocrHistory_2002'], user: '' })
@@ -230,7 +230,7 @@ test.describe('pages opened by their address', () => {
   test('the lesson list after a server error offers a retry that loads it', async ({ page, request }) => {
     await openApp(page, '/pages/index/index')
     await page.evaluate(async () => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     })
     await addFault(request, { path: '/api/course/home/video/list/*', status: 500, times: 1 })
@@ -261,7 +261,7 @@ test('screens of the guest and error states in three languages', async ({ page, 
   await shots('player-missing')
   await openApp(page, '/pages/index/index')
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
   })
   await addFault(request, { path: '/api/course/home/video/list/*', status: 500, times: 1 })

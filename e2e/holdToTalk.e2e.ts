@@ -18,7 +18,7 @@ test.describe('speech', () => {
     await expect(overlay(page)).toHaveCount(0)
     await dialog.locator('.van-dialog__confirm').click()
     await expect(page.locator('.vm-modal:visible')).toHaveCount(0)
-    expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('quanxian'))).toBe(true)
+    expect(await page.evaluate(() => window.__velmora!.storage.getStorageSync('quanxian'))).toBe(true)
 
     await pressOn(page, 'zh')
     await expect(overlay(page)).toBeVisible()
@@ -31,9 +31,9 @@ test.describe('speech', () => {
     const translated = (await loggedRequests(request)).filter((r) => r.path === '/api/translate/execute/txt')
     expect(translated).toHaveLength(1)
     expect(translated[0]!.body).toEqual({ language: 2, txt: '我想去机场', type: 2 })
-    const stored = await page.evaluate(async () => (await (window as any).__velmora.chatDB.getChats(1, 1)).list[0])
+    const stored = await page.evaluate(async () => (await window.__velmora!.chatDB.getChats(1, 1)).list[0])
     expect(stored).toMatchObject({ language: 2, txt: '我想去机场' })
-    expect(stored.translateTxt).not.toMatch(/未收录/)
+    expect(stored!.translateTxt).not.toMatch(/未收录/)
     await expect(p.locator('[data-test="overlay"]')).toHaveCount(0)
   })
 

@@ -12,7 +12,7 @@ test.describe('silence', () => {
     // Every text the overlay's status line shows, as it changes.
     await page.addInitScript(() => {
       const seen: string[] = []
-      ;(window as unknown as { __status: string[] }).__status = seen
+      ;window.__status = seen
       new MutationObserver(() => {
         for (const el of document.querySelectorAll('[data-test="status"]')) {
           const t = el.textContent ?? ''
@@ -30,7 +30,7 @@ test.describe('silence', () => {
     await expect(toast(page, '未检测到语音，请说话')).toBeVisible({ timeout: 6000 })
     expect(Date.now() - t0).toBeGreaterThan(1500)
     await expect(overlay(page)).toHaveCount(0)
-    const status = await page.evaluate(() => (window as unknown as { __status: string[] }).__status)
+    const status = await page.evaluate(() => window.__status)
     expect(status).toContain('正在识别您说的话，请稍候...')
     expect(status.filter((t) => t.includes('正在翻译'))).toEqual([])
   })

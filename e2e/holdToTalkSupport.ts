@@ -9,7 +9,7 @@ export async function openVoice(page: Page, o: { consent?: boolean } = {}) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(
     async ({ form, consent }) => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.store.ADD_TOKEN(await v.api.login(form))
       v.storage.setStorageSync('translate_guide_shown', true)
       if (consent) v.storage.setStorageSync('quanxian', true)
@@ -60,7 +60,7 @@ export async function probeMicrophone(page: Page) {
         contexts.push(this)
       }
     }
-    ;(window as unknown as { __mic(): unknown }).__mic = () => ({
+    ;window.__mic = () => ({
       opened: tracks.length,
       live: tracks.filter((t) => t.readyState === 'live').length,
       running: contexts.filter((c) => c.state === 'running').length,
@@ -69,4 +69,4 @@ export async function probeMicrophone(page: Page) {
 }
 
 export const microphone = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __mic(): { opened: number; live: number; running: number } }).__mic())
+  page.evaluate(() => window.__mic())

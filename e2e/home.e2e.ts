@@ -11,7 +11,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 
 async function signIn(page: Page) {
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
   }, ACCOUNT)
@@ -29,12 +29,12 @@ test('signed in: greeting, a 5-hour-old notice, the figures of today and the cou
   await signIn(page)
   // Three questions today (one of them twice), one yesterday.
   await page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     await db.ensureDB()
     for (const q of [11, 12, 12, 13]) await db.saveAnswerRecord(1, q, 'A', 'A', true)
   })
   await page.clock.setFixedTime(new Date(NOW.getTime() - 24 * 3_600_000))
-  await page.evaluate(() => (window as any).__velmora.chatDB.saveAnswerRecord(1, 14, 'A', 'B', false))
+  await page.evaluate(() => window.__velmora!.chatDB.saveAnswerRecord(1, 14, 'A', 'B', false))
   await page.clock.setFixedTime(NOW)
   await page.reload()
 
@@ -79,7 +79,7 @@ test('the goal dialog saves 500 for 600 and the four cards open their pages', as
   await expect(toast(page)).toHaveText('目标已设置为500题')
   await expect(modal).toHaveCount(0)
   await expect(p.locator('.practice__goal-count')).toHaveText(/\/500题$/)
-  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('daily_goal'))).toBe(500)
+  expect(await page.evaluate(() => window.__velmora!.storage.getStorageSync('daily_goal'))).toBe(500)
 
   // A tap on the dimmed layer closes without saving.
   await p.locator('[data-test="practice"]').click()

@@ -24,7 +24,7 @@ const settled = (page: Page) =>
 async function signedInAt(page: Page, route: string) {
   await openApp(page, '/pages/my/my')
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     v.storage.setStorageSync('translate_guide_shown', true)
     v.storage.setStorageSync('quanxian', true)
@@ -137,14 +137,14 @@ test('downloads, empty and with a running and a failed video', async ({ page, re
   await request.post('/__media/fault', { data: { path: '/media/video/lesson1.mp4', throttle: 2000 } })
   await request.post('/__media/fault', { data: { path: '/media/video/lesson3.mp4', status: 404, times: 3 } })
   await page.evaluate(() => {
-    const m = (window as any).__velmora.downloadManager
+    const m = window.__velmora!.downloadManager
     const base = location.origin + '/media/video/'
     m.addTask({ url: base + 'lesson1.mp4', videoId: 5101, videoName: '第1课 元音', courseId: 51, courseName: '老挝语发音视频课' })
     m.addTask({ url: base + 'lesson3.mp4', videoId: 5201, videoName: '问候', courseId: 52, courseName: '老挝日常会话' })
   })
   await expect(p.locator('[data-control="pause"]')).toBeVisible()
   await expect
-    .poll(() => page.evaluate(() => (window as any).__velmora.downloadManager.getTasks().find((t: { videoId: number }) => t.videoId === 5201)?.status), { timeout: 20_000 })
+    .poll(() => page.evaluate(() => window.__velmora!.downloadManager.getTasks().find((t) => t.videoId === 5201)?.status), { timeout: 20_000 })
     .toBe(4)
   if (!(await p.locator('[data-group="52"] [data-control="retry"]').isVisible())) await p.locator('[data-group="52"] .dl__group-head').click()
   await expect(p.locator('[data-group="52"] [data-control="retry"]')).toBeVisible()

@@ -12,7 +12,7 @@ const setNotices = (request: APIRequestContext, count: number) => request.post('
 
 async function signIn(page: Page) {
   await page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     w.store.ADD_TOKEN(await w.api.login({ account: '13800138000', pwd: 'velmora123' }))
   })
 }
@@ -176,7 +176,7 @@ test('feedback: the field stops at 1000 with a count; a refusal reads as one, th
   const result = page.locator('[data-result]')
   // Every toast the page shows from here on, however briefly.
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__toastsSeen = [])
+    const seen: string[] = (window.__toastsSeen = [])
     new MutationObserver(() => {
       for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
         const text = el.textContent?.trim() ?? ''
@@ -199,7 +199,7 @@ test('feedback: the field stops at 1000 with a count; a refusal reads as one, th
     await expect(form.locator('[data-count]')).toHaveText('1000/1000')
   }
   // The overlay was the one message of each failure.
-  expect(await page.evaluate(() => (window as any).__toastsSeen)).toEqual([])
+  expect(await page.evaluate(() => window.__toastsSeen)).toEqual([])
   await resetStandIn(request)
   await signIn(page)
   await form.getByRole('button', { name: '提交反馈' }).click()
@@ -234,7 +234,7 @@ test('the hostile help document runs nothing and keeps no event attribute', asyn
   // Let anything that could still fire have its chance.
   await doc.locator('p').first().hover()
   await doc.locator('h3').click()
-  expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined()
+  expect(await page.evaluate(() => window.__hacked)).toBeUndefined()
   expect(dialogs).toBe(0)
 })
 

@@ -2,7 +2,6 @@
 // input, the signed form, the turn of a sideways picture on a real canvas, and the failure toasts.
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import type { OcrHarness } from './harness/ocr.ts'
 import { resetStandIn } from './support.ts'
 
 const HARNESS = '/e2e/harness/ocr.html'
@@ -13,12 +12,12 @@ const fixtureLines = (name: string) => Object.values(table).find((p) => p.name =
 async function open(page: Page, picture: string) {
   await page.goto(HARNESS)
   await page.waitForFunction(() => '__ocr' in window)
-  await page.evaluate(() => (window as unknown as { __ocr: OcrHarness }).__ocr.signIn())
+  await page.evaluate(() => window.__ocr!.signIn())
   await page.locator('#pick').setInputFiles(media(picture))
-  await page.waitForFunction(() => !!(window as unknown as { __ocr: OcrHarness }).__ocr.picked())
+  await page.waitForFunction(() => !!window.__ocr!.picked())
 }
 const run = (page: Page, opts: { appSecret?: string } = {}) =>
-  page.evaluate((o) => (window as unknown as { __ocr: OcrHarness }).__ocr.run(o), opts)
+  page.evaluate((o) => window.__ocr!.run(o), opts)
 const ocrRequests = async (page: Page) =>
   (await (await page.request.get('/__ocr/requests')).json()) as Array<{ salt: string; curtime: string; width: number; height: number; errorCode: string }>
 const script = (page: Page, s: unknown) => page.request.post('/__ocr/script', { data: s })
@@ -75,10 +74,10 @@ test('a sideways photo is turned upright on the canvas, with its text where the 
   expect(r.state.ocrResults.map((x) => x.originalWords)).toEqual(['谢谢', '再见'])
   const [x0, y0, x1, , , y1] = box(r.state.ocrResults[0]!.boundingBox) as number[]
   const inText = await page.evaluate(
-    ([p, b]) => (window as unknown as { __ocr: OcrHarness }).__ocr.brightness(p as string, b as never),
+    ([p, b]) => window.__ocr!.brightness(p as string, b as never),
     [r.state.selectedImage, { x: x0!, y: y0!, w: x1! - x0!, h: y1! - y0! }] as const,
   )
-  const empty = await page.evaluate((p) => (window as unknown as { __ocr: OcrHarness }).__ocr.brightness(p, { x: 300, y: 30, w: 60, h: 60 }), r.state.selectedImage)
+  const empty = await page.evaluate((p) => window.__ocr!.brightness(p, { x: 300, y: 30, w: 60, h: 60 }), r.state.selectedImage)
   // White text on green: the box holds text, the empty corner does not.
   expect(inText).toBeGreaterThan(empty + 30)
 })

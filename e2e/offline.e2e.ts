@@ -38,7 +38,7 @@ test('after a course download the app opens with no network: its screens, the co
   await openApp(page, '/pages/start')
   expect(await workerReady(page)).toBe(true)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
   })
@@ -97,7 +97,7 @@ test('after a course download the app opens with no network: its screens, the co
   await expect(words).toHaveAttribute('data-route', '/pages/study/wordBookNew')
   await expect.poll(() => drawnPictures(words)).toEqual([true, true, true])
   expect(await words.locator('img.card__pic').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 5)))).toEqual(['blob:', 'blob:', 'blob:'])
-  const audio = await page.evaluate(() => ((window as any).__velmora.globalData.wordBook as Array<{ localUrl?: string }>).map((w) => !!w.localUrl))
+  const audio = await page.evaluate(() => (window.__velmora!.globalData.wordBook as Array<{ localUrl?: string }>).map((w) => !!w.localUrl))
   expect(audio).toEqual([true, true, true])
   if (shots) await page.screenshot({ path: `${shots}/offline-words.png` })
 

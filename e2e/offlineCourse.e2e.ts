@@ -12,9 +12,9 @@ const toast = (page: Page) => page.locator('.vm-toast:visible').last()
 const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').filter({ has: page.locator('[data-sign-in-prompt]') })
 
 async function signIn(page: Page) {
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
   })
@@ -32,7 +32,7 @@ async function openCourse(page: Page, url = '/pages/study/courseDetails?id=5') {
 /** Every text the progress dialog shows, as it changes. */
 async function watchProgress(page: Page) {
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__seen = [])
+    const seen: string[] = (window.__seen = [])
     const read = () => {
       const box = document.querySelector('[data-testid="download-progress"]')
       if (!box) return
@@ -45,12 +45,12 @@ async function watchProgress(page: Page) {
     }
     new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
-  return () => page.evaluate(() => (window as any).__seen as string[])
+  return () => page.evaluate(() => window.__seen as string[])
 }
 
 const stored = (page: Page) =>
   page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const files = await (async () => {
       const root = await navigator.storage.getDirectory()
       try {
@@ -121,7 +121,7 @@ test('a course downloads with its steps and percents, 13 audio files, and opens 
   await offline.locator('[data-lesson="5004"]').click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/wordBookNew')
   const played = await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const words = v.globalData.wordBook as Array<{ localUrl?: string }>
     const sizes: number[] = []
     for (const w of words) {
@@ -144,7 +144,7 @@ test('a guest, a user without the download right and a missing course are told s
   await expect(signInPrompt(page).locator('[data-sign-in-go]')).toBeVisible()
   await signInPrompt(page).locator('.is-cancel').click()
   await expect(signInPrompt(page)).toHaveCount(0)
-  await page.evaluate(() => (window as any).__velmora.store.ADD_TOKEN({ token: 'x', id: 1002, isDown: false }))
+  await page.evaluate(() => window.__velmora!.store.ADD_TOKEN({ token: 'x', id: 1002, isDown: false }))
   await topPage(page).getByTestId('download').click()
   await expect(toast(page)).toHaveText('您没有下载权限')
   await expect(topPage(page).getByTestId('download-confirm')).toHaveCount(0)
@@ -214,12 +214,12 @@ test('the browser killed in the middle of a run leaves no downloaded course afte
 
     const second = await launch()
     await second.page.goto(baseURL + '/pages/study/study')
-    await second.page.waitForFunction(() => !!(window as any).__velmora)
+    await second.page.waitForFunction(() => !!window.__velmora)
     // The sign-in may not have reached the disk before the kill: sign in again and start the app.
-    if ((await second.page.evaluate(() => (window as any).__velmora.store.userInfo?.id)) !== 1001) {
+    if ((await second.page.evaluate(() => (window.__velmora!.store.userInfo || null)?.id)) !== 1001) {
       await signIn(second.page)
       await second.page.reload()
-      await second.page.waitForFunction(() => !!(window as any).__velmora)
+      await second.page.waitForFunction(() => !!window.__velmora)
     }
     await expect.poll(() => stored(second.page), { timeout: 15000 }).toMatchObject({ downloaded: false, detail: false, words: false, files: [] })
     process.kill(-second.proc.pid!, 'SIGKILL')

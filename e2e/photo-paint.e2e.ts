@@ -15,7 +15,7 @@ const toast = (page: Page) => page.locator('.vm-toast:visible')
 async function openPhotoPage(page: Page) {
   await openApp(page, '/')
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
   }, ACCOUNT)
@@ -125,7 +125,7 @@ test('a white-on-blue sign read with tight boxes stays white on blue, every word
 test('the retry buttons stay hidden through a run that ends in a result', async ({ page }) => {
   await openPhotoPage(page)
   await page.evaluate(() => {
-    const w = window as any
+    const w = window
     w.__retrySeen = false
     new MutationObserver(() => {
       if (document.querySelector('[data-test=retry-camera], [data-test=retry-album]')) w.__retrySeen = true
@@ -135,7 +135,7 @@ test('the retry buttons stay hidden through a run that ends in a result', async 
   await page.locator('[data-test=album]').click()
   await (await chooser).setFiles('server/media/ocr/sign-zh.png')
   await expect(page.locator('[data-test=save]')).toBeVisible({ timeout: 30_000 })
-  expect(await page.evaluate(() => (window as any).__retrySeen)).toBe(false)
+  expect(await page.evaluate(() => window.__retrySeen)).toBe(false)
 })
 
 test.describe('files that are not pictures', () => {
@@ -160,7 +160,7 @@ test.describe('files that are not pictures', () => {
     test(`the upload chain refuses ${name} before any upload`, async ({ page }) => {
       await openApp(page, '/')
       await page.evaluate(async (form) => {
-        const v = (window as any).__velmora
+        const v = window.__velmora!
         v.store.ADD_TOKEN(await v.api.login(form))
         await v.storage.flushStorage()
       }, ACCOUNT)

@@ -11,7 +11,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 
 async function signIn(page: Page, account = ACCOUNT) {
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
   }, account)
@@ -22,7 +22,7 @@ const toast = (page: Page) => page.locator('.vm-toast:visible')
 /** Records every progress text the screen shows, from the first page load on. */
 async function watchProgress(page: Page) {
   await page.addInitScript(() => {
-    const seen: string[] = ((window as any).__progress = [])
+    const seen: string[] = (window.__progress = [])
     new MutationObserver(() => {
       const t = document.querySelector('[data-test=progress-text]')?.textContent ?? ''
       if (t && seen[seen.length - 1] !== t) seen.push(t)
@@ -48,7 +48,7 @@ test('a fixture photo goes through the progress to the result and into the histo
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/photo-home-zh.png` })
   await pick(page, 'sign-zh.png')
   await expect(page.locator('[data-test=save]')).toBeVisible({ timeout: 20_000 })
-  const seen = await page.evaluate(() => (window as any).__progress as string[])
+  const seen = await page.evaluate(() => window.__progress as string[])
   expect(seen).toContain('OCR识别中...')
   expect(seen.some((t) => /^分析区域 \d\/3\.\.\.$/.test(t))).toBe(true)
   expect(seen).toContain('识别完成!')
@@ -132,7 +132,7 @@ test('the 21st result drops the oldest with its files; another user sees none of
 
   // Signed out, the device's guest is another owner.
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.clearUser()
     v.storage.removeStorageSync('userInfo')
     await v.storage.flushStorage()

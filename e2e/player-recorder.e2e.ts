@@ -14,7 +14,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 
 /** Runs `window.__onTap` from a tap, as a page does, so the browser lets it start sound. */
 async function tap(page: Page) {
-  await page.evaluate(() => document.addEventListener('click', () => (window as any).__onTap(), { once: true }))
+  await page.evaluate(() => document.addEventListener('click', () => window.__onTap(), { once: true }))
   await page.mouse.click(10, 10)
 }
 
@@ -29,7 +29,7 @@ interface Recorded {
 /** Reads the recorded file back: its first bytes, its size and what the browser decodes of it. */
 async function readRecording(page: Page): Promise<Recorded> {
   return page.evaluate(async () => {
-    const w = window as any
+    const w = window
     const path: string = await w.__recorded
     const buf = await (await fetch(path)).arrayBuffer()
     let decoded: Recorded['decoded']
@@ -46,8 +46,8 @@ async function readRecording(page: Page): Promise<Recorded> {
 test('a recording is a real 16 kHz MP3 that the start and stop listeners hear about', async ({ page }) => {
   await openApp(page, '/pages/index/index')
   await page.evaluate(() => {
-    const w = window as any
-    const rec = w.__velmora.globalData.record
+    const w = window
+    const rec = w.__velmora!.globalData.record
     w.__events = []
     w.__onTap = () => rec.startRecord()
     // Counts the samples the recorder's tap hands over, to stop once 1.5 s of sound came in.
@@ -68,9 +68,9 @@ test('a recording is a real 16 kHz MP3 that the start and stop listeners hear ab
     })
   })
   await tap(page)
-  await expect.poll(() => page.evaluate(() => (window as any).__events.length)).toBe(1)
-  await page.waitForFunction(() => (window as any).__samples >= 1.5 * 16000)
-  await page.evaluate(() => (window as any).__velmora.globalData.record.endRecord())
+  await expect.poll(() => page.evaluate(() => window.__events.length)).toBe(1)
+  await page.waitForFunction(() => window.__samples >= 1.5 * 16000)
+  await page.evaluate(() => window.__velmora!.globalData.record.endRecord())
   const r = await readRecording(page)
 
   expect(r.events).toEqual(['start', 'stop'])
@@ -89,8 +89,8 @@ test('a recording stops by itself after 31 seconds', async ({ page }) => {
   test.setTimeout(60_000)
   await openApp(page, '/pages/index/index')
   await page.evaluate(() => {
-    const w = window as any
-    const rec = w.__velmora.globalData.record
+    const w = window
+    const rec = w.__velmora!.globalData.record
     w.__events = []
     w.__onTap = () => rec.startRecord()
     w.__recorded = new Promise((resolve) => rec.onStop(resolve))
@@ -106,15 +106,15 @@ test('the shared player plays a server address with the time suffix and tells ev
   await openApp(page, '/pages/index/index')
   const url = await page.evaluate(() => `${location.origin}/media/audio/word-10001.mp3`)
   await page.evaluate((u) => {
-    const w = window as any
-    w.__onTap = () => w.__velmora.globalData.audio.play(u)
+    const w = window
+    w.__onTap = () => w.__velmora!.globalData.audio.play(u)
     w.__ends = 0
-    w.__velmora.globalData.audio.onEnded(() => w.__ends++)
-    w.__velmora.globalData.audio.onEnded(() => w.__ends++)
+    w.__velmora!.globalData.audio.onEnded(() => w.__ends++)
+    w.__velmora!.globalData.audio.onEnded(() => w.__ends++)
   }, url)
   const before = Math.floor(Date.now() / 1000)
   await tap(page)
-  await expect.poll(() => page.evaluate(() => (window as any).__ends), { timeout: 15_000 }).toBe(2)
+  await expect.poll(() => page.evaluate(() => window.__ends), { timeout: 15_000 }).toBe(2)
   const played = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('word-10001')))
   expect(played.length).toBeGreaterThan(0)
   const suffix = Number(new URL(played[0]!).search.slice(1))

@@ -10,9 +10,9 @@ type W = { __store: StoreHarness }
 
 async function open(page: Page) {
   await page.goto(HARNESS)
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__store))
+  await page.waitForFunction(() => Boolean(window.__store))
   return page.evaluate(async () => {
-    const s = (window as unknown as W).__store
+    const s = window.__store!
     s.setUser({ id: 'learner', token: 't' })
     await s.chatDB.ensureDB()
     await s.chatDB.idle()
@@ -24,7 +24,7 @@ test('a run of a 1000-question bank resumes after a reload where it stopped', as
   expect(await open(page)).toBe(true)
 
   const started = await page.evaluate(async () => {
-    const db = (window as unknown as W).__store.chatDB
+    const db = window.__store!.chatDB
     const bank = Array.from({ length: 1000 }, (_, i) => ({
       question: { id: 5000 + i, question: `第${i + 1}题：ສະບາຍດີ 是什么意思？`, correctAnswer: 'A', audio: '', image: '' },
       options: ['你好', '再见', '谢谢', '对不起'].map((text, k) => ({ id: k, text, audio: '' })),
@@ -51,7 +51,7 @@ test('a run of a 1000-question bank resumes after a reload where it stopped', as
   expect(await open(page)).toBe(true)
 
   const resumed = await page.evaluate(async (attemptId) => {
-    const db = (window as unknown as W).__store.chatDB
+    const db = window.__store!.chatDB
     const progress = await db.getOrCreateExamProgress(12, '基础词汇', 1000)
     const questions = (await db.getCachedQuestions(12)) ?? []
     const next = questions[progress!.completed_questions]
@@ -94,7 +94,7 @@ test('a run of a 1000-question bank resumes after a reload where it stopped', as
 
   // Starting the volume again: the reset keeps the run's history and empties the rest.
   const reset = await page.evaluate(async () => {
-    const db = (window as unknown as W).__store.chatDB
+    const db = window.__store!.chatDB
     await db.saveExamAttempt(12, '基础词汇', 66.7, 2, 1, 3)
     const ok = await db.clearExamData(12)
     return {

@@ -1,6 +1,6 @@
 // The practice list and the practice page in Chromium against the stand-in's question banks.
 import { test, expect, type Page } from '@playwright/test'
-import { addFault, loggedRequests, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+import { addFault, hook, loggedRequests, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
 
 const ACCOUNT = { account: '13800138000', pwd: 'velmora123' }
 // The stand-in's banks: 11 beginner (question 2 has audio, 3 is multiple choice), 12 intermediate, 13 advanced.
@@ -12,7 +12,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 async function signIn(page: Page) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
@@ -36,8 +36,10 @@ async function answer(page: Page, positions: number[], n: number, total: number)
   else await expect(topPage(page).getByText('练习完成')).toBeVisible()
 }
 
-const store = (page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(([f, a]) => (window as any).__velmora.chatDB[f as string](...(a as unknown[])), [fn, args] as const)
+// What the local store keeps of the runs.
+const answered = (page: Page, bank: number) => hook(page, (v, b) => v.chatDB.getAnsweredQuestions(b), bank)
+const attemptsOf = (page: Page, bank: number) => hook(page, (v, b) => v.chatDB.getExamAttempts(b), bank)
+const recordsOf = (page: Page, attempt: unknown) => hook(page, (v, a) => v.chatDB.getAnswerRecordsByAttempt(a), attempt)
 
 test('a bank runs to its results; the redo records nothing; "再来一次" fetches again and records a new attempt', async ({ page, request }) => {
   test.setTimeout(90_000)
@@ -65,15 +67,15 @@ test('a bank runs to its results; the redo records nothing; "再来一次" fetch
   await expect(res.locator('.res__figures')).toContainText('60%')
   await expect(res.locator('.wq__num')).toHaveText(['第 2 题', '第 3 题(多选)'])
 
-  const answersBefore = (await store(page, 'getAnsweredQuestions', 11)).length
+  const answersBefore = (await answered(page, 11)).length
   await res.getByRole('button', { name: '重做错题' }).click()
   await expect(counter(page)).toHaveText('1/2')
   await expect(topPage(page).getByText('错题复习模式，不记录成绩')).toBeVisible()
   await answer(page, BANK11[1]!, 1, 2)
   await answer(page, [0], 2, 2)
   await expect(topPage(page).locator('.wq__num')).toHaveText(['第 3 题(多选)'])
-  expect((await store(page, 'getAnsweredQuestions', 11)).length).toBe(answersBefore)
-  expect(await store(page, 'getExamAttempts', 11)).toHaveLength(1)
+  expect((await answered(page, 11)).length).toBe(answersBefore)
+  expect(await attemptsOf(page, 11)).toHaveLength(1)
 
   const fetches = async () => (await loggedRequests(request)).filter((r) => r.path === '/api/answer/question/volume/page').length
   const before = await fetches()
@@ -82,9 +84,9 @@ test('a bank runs to its results; the redo records nothing; "再来一次" fetch
   expect(await fetches()).toBe(before + 1)
   for (let i = 0; i < 5; i++) await answer(page, BANK11[i]!, i + 1, 5)
   await expect(topPage(page).locator('.res__score')).toHaveText('100分')
-  const attempts = await store(page, 'getExamAttempts', 11)
+  const attempts = await attemptsOf(page, 11)
   expect(attempts).toHaveLength(2)
-  expect(attempts[0].id).not.toBe(attempts[1].id)
+  expect(attempts[0]!.id).not.toBe(attempts[1]!.id)
 
   await topPage(page).getByRole('button', { name: '返回试卷列表' }).click()
   await expect(card(page, 11).locator('.ec__best')).toHaveText('最高100分')
@@ -133,8 +135,8 @@ test('a run closed after three answers resumes at question 4 after a reload', as
   // The answers before the reload count: one wrong of five, listed under its number.
   await expect(topPage(page).locator('.res__score')).toHaveText('80分')
   await expect(topPage(page).locator('.wq__num')).toHaveText(['第 2 题'])
-  const [attempt] = await store(page, 'getExamAttempts', 11)
-  const records = await store(page, 'getAnswerRecordsByAttempt', attempt.id)
+  const [attempt] = await attemptsOf(page, 11)
+  const records = await recordsOf(page, attempt!.id)
   expect(records).toHaveLength(5)
 })
 
@@ -161,20 +163,21 @@ test('a failed bank list says so and offers a retry', async ({ page, request }) 
 })
 
 for (const locale of ['en', 'zh-Hans', 'Lao']) {
-  test(`screenshots of the list, a question and the results in ${locale}`, async ({ page }) => {
+  test(`in ${locale} a bank runs from the list through a chosen option to its results`, async ({ page }) => {
     test.setTimeout(60_000)
     await signIn(page)
     await setLocale(page, locale)
     await openList(page)
-    await page.screenshot({ path: `test-results/shots/practice-list-${locale}.png` })
     await card(page, 11).locator('.ec__start').click()
     await answer(page, BANK11[0]!, 1, 5)
-    await topPage(page).locator('.opt').nth(2).click()
-    await page.screenshot({ path: `test-results/shots/practice-question-${locale}.png` })
+    const option = topPage(page).locator('.opt').nth(2)
+    await option.click()
+    await expect(option).toHaveClass(/opt--selected/)
     await topPage(page).locator('.qv__foot .btn').click()
-    await answer(page, [0], 3, 5)
+    await answer(page, [0], 3, 5) // wrong
     await answer(page, BANK11[3]!, 4, 5)
-    await answer(page, [1], 5, 5)
-    await page.screenshot({ path: `test-results/shots/practice-results-${locale}.png`, fullPage: true })
+    await answer(page, [1], 5, 5) // wrong
+    await expect(topPage(page).locator('.res__score')).toHaveText('60分')
+    await expect(topPage(page).locator('.wq__num')).toHaveText(['第 3 题(多选)', '第 5 题'])
   })
 }

@@ -1,5 +1,6 @@
 // The profile page and account closing, against the stand-in: bindings, password, sign-out, closing.
 import { test, expect, type Page } from '@playwright/test'
+import type { UserInfo } from '../src/store/index.ts'
 import { addFault, openApp, resetStandIn, router, setLocale, storedAfterWipe, topPage } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
@@ -14,7 +15,7 @@ async function openProfileAs(page: Page, device: string) {
   await openApp(page, '/pages/my/my')
   await setLocale(page, 'zh-Hans')
   const user = await page.evaluate(async (id) => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     const u = await w.api.threeLogin({ loginType: 4, openId: id })
     w.store.ADD_TOKEN(u)
     return u as { token: string; id: number }
@@ -25,7 +26,7 @@ async function openProfileAs(page: Page, device: string) {
   return user
 }
 
-const storedUser = (page: Page) => page.evaluate(() => (window as any).__velmora.storage.getStorageSync('userInfo'))
+const storedUser = (page: Page) => page.evaluate(() => window.__velmora!.storage.getStorageSync<UserInfo>('userInfo') || {})
 
 test('a phone is bound once, after the confirm dialog, and the stored user shows it', async ({ page }) => {
   await openProfileAs(page, 'device-phone-a')
@@ -55,7 +56,7 @@ test('a phone is bound once, after the confirm dialog, and the stored user shows
   await expect(dialog(page)).toHaveCount(0)
 
   // Another account asking for the same number gets the server's refusal.
-  await page.evaluate(() => (window as any).__velmora.router.navigateBack({ delta: 1 }))
+  await page.evaluate(() => window.__velmora!.router.navigateBack({ delta: 1 }))
   await openProfileAs(page, 'device-phone-b')
   await row(page, 'phone').click()
   await dialog(page).locator('input[name=phone]').fill('13900139000')
@@ -111,7 +112,7 @@ test.describe('outside accounts', () => {
     expect((await storedUser(page)).wbind).toBe(true)
     await expect(spinner(page)).toHaveCount(0)
 
-    await page.evaluate(() => ((window as any).__velmora.settings.oauth.qq = null))
+    await page.evaluate(() => (window.__velmora!.settings.oauth.qq = null))
     await row(page, 'qq').click()
     await expect(toast(page)).toHaveText('QQ授权失败，请重试')
     await expect(spinner(page)).toHaveCount(0)
@@ -119,7 +120,7 @@ test.describe('outside accounts', () => {
 
   test('a failing WeChat provider leaves no spinner', async ({ page }) => {
     await openProfileAs(page, 'device-wx2')
-    await page.evaluate(() => ((window as any).__velmora.settings.oauth.weixin = null))
+    await page.evaluate(() => (window.__velmora!.settings.oauth.weixin = null))
     await row(page, 'wechat').click()
     await expect(toast(page)).toHaveText('您的设备无法调起微信登录')
     await expect(spinner(page)).toHaveCount(0)
@@ -139,7 +140,7 @@ test.describe('outside accounts', () => {
 test('sign-out leaves the sign-in page alone and keeps the device choices', async ({ page }) => {
   const user = await openProfileAs(page, 'device-out')
   await page.evaluate(() => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     s.setStorageSync('locale', 'zh-Hans')
     s.setStorageSync('fontSize', '1.2')
   })
@@ -148,20 +149,20 @@ test('sign-out leaves the sign-in page alone and keeps the device choices', asyn
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
   const after = await page.evaluate(() => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     return { user: w.store.userInfo, locale: w.storage.getStorageSync('locale'), font: w.storage.getStorageSync('fontSize'), stored: w.storage.getStorageSync('userInfo') }
   })
   expect(after).toEqual({ user: '', locale: 'zh-Hans', font: '1.2', stored: '' })
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toBe('')
+  expect(await page.evaluate(() => window.__velmora!.store.userInfo)).toBe('')
   expect(user.token).toBeTruthy()
 })
 
 test('closing the account after the countdown wipes the key-value store and what memory held', async ({ page, request }) => {
   const user = await openProfileAs(page, 'device-close')
   await page.evaluate(() => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     w.storage.setStorageSync('locale', 'en')
     w.storage.setStorageSync('fontSize', '1.2')
     w.store.upFontSize('1.2')
@@ -177,14 +178,14 @@ test('closing the account after the countdown wipes the key-value store and what
   await addFault(request, { path: '/api/user/delete', code: 500, message: '注销失败' })
   await button.click()
   await expect(toast(page)).toHaveText('注销失败')
-  expect(await page.evaluate(() => (window as any).__velmora.store.userInfo.token)).toBe(user.token)
+  expect(await page.evaluate(() => (window.__velmora!.store.userInfo || null)?.token)).toBe(user.token)
   await expect(button).toBeEnabled()
 
   await button.click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
   const after = await page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     return { user: w.store.userInfo, font: w.store.fontSize, setting: { ...w.globalData.setting } }
   })
   expect(after).toEqual({ user: '', font: 1, setting: { playAudio: true, defaultPlay: true } })
@@ -193,7 +194,7 @@ test('closing the account after the countdown wipes the key-value store and what
   expect((await old.json()).code).toBe(10005)
   // The next screens behave as signed out: the next call carries no token.
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/info'))
-  await page.evaluate(() => (window as any).__velmora.api.getUserInfo().catch(() => null))
+  await page.evaluate(() => window.__velmora!.api.getUserInfo().catch(() => null))
   expect((await sent).headers().token).toBeUndefined()
 })
 

@@ -17,7 +17,7 @@ test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request)
   // Every microphone stream the page opens, to see that it is let go.
   await page.addInitScript(() => {
-    const w = window as any
+    const w = window
     w.__streams = []
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
     navigator.mediaDevices.getUserMedia = async (c) => {
@@ -37,7 +37,7 @@ test.beforeEach(async ({ page, request }) => {
 async function signIn(page: Page) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
     v.globalData.wordBook = await v.api.wordList(1001)
@@ -45,7 +45,7 @@ async function signIn(page: Page) {
 }
 
 const micLive = (page: Page) =>
-  page.evaluate(() => (window as any).__streams.some((s: MediaStream) => s.getTracks().some((t) => t.readyState === 'live')))
+  page.evaluate(() => window.__streams.some((s: MediaStream) => s.getTracks().some((t) => t.readyState === 'live')))
 
 test('consent once, record, stop, three buttons, a score with stars and message, and comparing', async ({ page, request }) => {
   await signIn(page)
@@ -59,7 +59,7 @@ test('consent once, record, stop, three buttons, a score with stars and message,
   await page.locator('.van-dialog__confirm').click()
   await expect(ra.getByRole('button', { name: /点击结束\d+s/ })).toBeVisible()
   await expect(ra.getByRole('button', { name: /点击结束(2[0-8])s/ })).toBeVisible({ timeout: 10_000 })
-  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('quanxian'))).toBe(true)
+  expect(await page.evaluate(() => window.__velmora!.storage.getStorageSync('quanxian'))).toBe(true)
   await ra.getByRole('button', { name: /点击结束/ }).click()
   for (const name of ['点击播放', '重新录制', '查看评分']) await expect(ra.getByRole('button', { name })).toBeVisible()
   await expect(ra.getByRole('button', { name: '查看评分' })).toBeEnabled()
@@ -79,7 +79,7 @@ test('consent once, record, stop, three buttons, a score with stars and message,
   await expect(ra.locator('.ra__cmp--on')).toHaveText('标准')
   await ra.getByRole('button', { name: '我的' }).click()
   await expect(ra.locator('.ra__cmp--on')).toHaveText('我的')
-  const plays: string[] = await page.evaluate(() => (window as any).__plays)
+  const plays: string[] = await page.evaluate(() => window.__plays)
   expect(plays.some((p) => /word-10001\.mp3\?\d+$/.test(p))).toBe(true)
   await ra.getByRole('button', { name: '重新录制' }).click()
   await expect(ra.locator('.ra__score')).toHaveCount(0)
@@ -94,7 +94,7 @@ test('consent once, record, stop, three buttons, a score with stars and message,
 test('the stand-in scores only its own stored recordings', async ({ page }) => {
   await signIn(page)
   const reply = await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     try {
       return await v.api.studyScoring({ id: 10001, url: 'http://evil.example/storage/files/app/x.mp3' }, { custom: { auth: true, catch: true, toast: false } })
     } catch (e) {
@@ -113,7 +113,7 @@ test('a query without index shows "暂无单词"', async ({ page }) => {
 test.describe('favourites', () => {
   async function favour(page: Page, items: Array<[number, 1 | 2]>) {
     await page.evaluate(async (list) => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       for (const [id, contentType] of list) await v.api.collect({ collectId: id, courseType: 1, type: 1, contentType })
     }, items)
   }
@@ -152,7 +152,7 @@ test.describe('favourites', () => {
     await expect(card).not.toContainText('课时')
     await card.click()
     await expect(page).toHaveURL(/videoLog\?id=51$/)
-    expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('videoCourseTemp').id)).toBe(51)
+    expect(await page.evaluate(() => (window.__velmora!.storage.getStorageSync<{ id: number }>('videoCourseTemp') || null)?.id)).toBe(51)
   })
 
   for (const locale of ['en', 'zh-Hans', 'Lao']) {

@@ -2,6 +2,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import type { OcrRegion } from '../src/utils/ocr/types.ts'
+import type { RunRequest } from './harness/repaint.ts'
 
 const HARNESS = '/e2e/harness/repaint.html'
 const sign = JSON.parse(readFileSync(new URL('./fixtures/street-sign.json', import.meta.url), 'utf8')) as { regions: OcrRegion[] }
@@ -40,20 +41,20 @@ interface Probe {
 
 async function open(page: Page) {
   await page.goto(HARNESS)
-  await page.waitForFunction(() => (window as unknown as { __repaint?: { ready: boolean } }).__repaint?.ready === true)
+  await page.waitForFunction(() => window.__repaint?.ready === true)
 }
-const run = (page: Page, req: Record<string, unknown>) =>
-  page.evaluate((r) => (window as unknown as { __repaint: { run(r: unknown): Promise<unknown> } }).__repaint.run(r), req) as Promise<RunResult>
+const run = (page: Page, req: RunRequest) =>
+  page.evaluate((r) => window.__repaint!.run(r), req) as Promise<RunResult>
 const probe = (page: Page, path: string, points: Array<[number, number]>, boxes: Box[]) =>
   page.evaluate(
-    ([p, pts, b]) => (window as unknown as { __repaint: { probe(...a: unknown[]): Promise<unknown> } }).__repaint.probe(p, pts, b),
+    ([p, pts, b]) => window.__repaint!.probe(p, pts, b),
     [path, points, boxes] as const,
   ) as Promise<Probe>
 const harnessList = (page: Page, name: 'toasts' | 'history') =>
-  page.evaluate((n) => (window as unknown as { __repaint: Record<string, unknown[]> }).__repaint[n], name)
+  page.evaluate((n) => window.__repaint![n], name)
 
 /** A light page with a dark text band under one region. */
-const bandPicture = (width: number, height: number) => ({
+const bandPicture = (width: number, height: number): RunRequest['picture'] => ({
   width,
   height,
   background: '#ffffff',
@@ -128,7 +129,7 @@ test.describe('repaint engine', () => {
     expect(lines[0]!.y).toBeLessThan(lines[1]!.y)
     expect(lines.map((l) => l.text).join('')).toBe('ຂ້ອຍຮຽນພາສາລາວທຸກມື້ຢູ່ໂຮງຮຽນ')
     // each line, as the canvas measures it in the face it is drawn with, fits the box
-    for (const l of lines) expect(await page.evaluate(([f, t]) => (window as unknown as { __repaint: { measure(f: string, t: string): Promise<number> } }).__repaint.measure(f, t), [l.font, l.text] as const)).toBeLessThanOrEqual(box[2] * k)
+    for (const l of lines) expect(await page.evaluate(([f, t]) => window.__repaint!.measure(f, t), [l.font, l.text] as const)).toBeLessThanOrEqual(box[2] * k)
     // The patch reaches a quarter of the line height (20 px) past the box; Lao marks may reach into it.
     const patch: Box = [box[0] - 20, box[1] - 20, box[2] + 40, box[3] + 40]
     const p = await probe(page, r.result.path!, [], [patch.map((v) => v * k) as Box])

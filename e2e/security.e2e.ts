@@ -110,10 +110,10 @@ test.describe('an uploaded file', () => {
   async function uploadAs(page: Page, body: string, type: string): Promise<string> {
     return page.evaluate(
       async ([b, t]) => {
-        const v = (window as any).__velmora
+        const v = window.__velmora!
         v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
         const key = `app/e2e-${Date.now()}.bin`
-        const grant = await v.api.getToken({ key })
+        const grant = (await v.api.getToken({ key })) as { token: string; key: string }
         const form = new FormData()
         form.append('token', grant.token)
         form.append('key', grant.key)

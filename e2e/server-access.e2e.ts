@@ -19,8 +19,8 @@ const SETTLE_BOUND_MS = 15_000
 function call(page: Page, name: string, arg?: unknown): Promise<Settled> {
   return page.evaluate(
     async ([n, a, bound]) => {
-      const v = (window as any).__velmora
-      const settled = (v.api[n](a) as Promise<unknown>).then(
+      const v = window.__velmora!
+      const settled = ((v.api as unknown as Record<string, (a: unknown) => Promise<unknown>>)[n]!(a)).then(
         (value) => ({ ok: true, value }),
         (value) => ({ ok: false, value: JSON.parse(JSON.stringify(value ?? null)) }),
       )
@@ -38,7 +38,7 @@ function call(page: Page, name: string, arg?: unknown): Promise<Settled> {
 /** Signs in through the API table and the store action, as the sign-in page does. */
 async function signIn(page: Page) {
   return page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const user = await v.api.login(form)
     v.store.ADD_TOKEN(user)
     await v.storage.flushStorage()
@@ -53,7 +53,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 
 test('the reply envelope: results, error codes and transport failures, each ending once with the spinner gone', async ({ page, request }) => {
   await openApp(page, '/pages/index/index')
-  await page.evaluate(() => ((window as any).__velmora.http.defaults.timeout = 1000))
+  await page.evaluate(() => (window.__velmora!.http.defaults.timeout = 1000))
 
   // `recommend` shows the spinner, so every path must hide it.
   const cases: Array<{ name: string; fault: Fault; ok: boolean; value?: unknown; toast: string | null }> = [
@@ -73,7 +73,7 @@ test('the reply envelope: results, error codes and transport failures, each endi
 
   for (const c of cases) {
     await resetStandIn(request)
-    await page.evaluate(() => (window as any).__velmora.ui.hideToast())
+    await page.evaluate(() => window.__velmora!.ui.hideToast())
     await addFault(request, { path: '/api/translate/recommend', ...c.fault })
     const pending = call(page, 'recommend', { txt: '你好' })
     if (c.fault.delay) await expect(spinner(page), c.name).toBeVisible()
@@ -90,10 +90,10 @@ test('the reply envelope: results, error codes and transport failures, each endi
   }
 
   // `toast` false keeps the server's message to the caller.
-  await page.evaluate(() => (window as any).__velmora.ui.hideToast())
+  await page.evaluate(() => window.__velmora!.ui.hideToast())
   await addFault(request, { path: '/api/translate/recommend', code: 500, message: 'quiet' })
   const quiet = await page.evaluate(() =>
-    (window as any).__velmora.request.post('/translate/recommend', { txt: 'a' }, { custom: { toast: false } }).then(
+    window.__velmora!.request.post('/translate/recommend', { txt: 'a' }, { custom: { toast: false } }).then(
       () => 'resolved',
       (e: { message: string }) => e.message,
     ),
@@ -108,12 +108,12 @@ test('code 10005 empties the key-value store, signs out and restarts on the sign
   const user = await signIn(page)
   // Let the launch's opening of the local store finish: it keeps markers of its own.
   await page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     await db.ensureDB()
     await db.idle()
   })
   await page.evaluate(() => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     s.setStorageSync('setting', { playAudio: true, defaultPlay: true })
     s.setStorageSync('chatList', [])
   })
@@ -126,7 +126,7 @@ test('code 10005 empties the key-value store, signs out and restarts on the sign
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login')
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
   expect(await storedAfterWipe(page)).toEqual([])
-  expect(await page.evaluate(() => ({ raw: localStorage.length, user: (window as any).__velmora.store.userInfo }))).toEqual({ raw: 0, user: '' })
+  expect(await page.evaluate(() => ({ raw: localStorage.length, user: window.__velmora!.store.userInfo }))).toEqual({ raw: 0, user: '' })
 
   // The next call made with `auth` carries no token.
   await call(page, 'getUserInfo')
@@ -171,7 +171,7 @@ test.describe('the stored user record', () => {
 
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0)
-    expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toEqual(user)
+    expect(await page.evaluate(() => window.__velmora!.store.userInfo)).toEqual(user)
     const info = await call(page, 'getUserInfo')
     expect(info).toMatchObject({ ok: true, value: { id: user.id, token: user.token } })
     expect((await loggedRequests(request)).at(-1)!.headers.token).toBe('present')
@@ -184,7 +184,7 @@ test.describe('the stored user record', () => {
     await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify(u)), old)
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0)
-    expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toMatchObject({ id: old.id, token: old.token })
+    expect(await page.evaluate(() => window.__velmora!.store.userInfo)).toMatchObject({ id: old.id, token: old.token })
     // Moved over from localStorage, and sealed on the disk.
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     const sealed = await diskText(page, 'userInfo')
@@ -196,7 +196,7 @@ test.describe('the stored user record', () => {
     await openApp(page, '/pages/index/index')
     const user = await signIn(page)
     const out = await page.evaluate(async () => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.storage.setStorageSync('setting', { playAudio: false, defaultPlay: true })
       // Fill the store to the last character.
       let i = 0
@@ -233,6 +233,6 @@ test.describe('the stored user record', () => {
     expect(out.kept).toEqual({ setting: { playAudio: false, defaultPlay: true }, user, fresh: '' })
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0)
-    expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toEqual(user)
+    expect(await page.evaluate(() => window.__velmora!.store.userInfo)).toEqual(user)
   })
 })

@@ -12,7 +12,7 @@ const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnim
 
 async function signIn(page: Page) {
   return page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     w.store.ADD_TOKEN(await w.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await w.chatDB.ensureDB()
     await w.chatDB.idle()
@@ -37,7 +37,7 @@ test('English relabels the open pages and the tab bar at once and stays after a 
   await expect(row(page, 'font').locator('.row__title')).toHaveText('Font Size')
   await router(page).navigateBack()
   await expect(page.locator('.vm-tabbar__label')).toHaveText(['Home', 'Study', 'My'])
-  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('locale'))).toBe('en')
+  expect(await page.evaluate(() => window.__velmora!.storage.getStorageSync('locale'))).toBe('en')
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)
   await expect(page.locator('.vm-tabbar__label')).toHaveText(['Home', 'Study', 'My'])
@@ -57,7 +57,7 @@ test('大 stores the text "1.2" and scales the texts 1.2 times', async ({ page }
   await row(page, 'font').click()
   await sheet(page).locator('[data-value="1.2"]').click()
   await expect(row(page, 'font').locator('.row__value')).toHaveText('大')
-  expect(await page.evaluate(() => (window as any).__velmora.storage.getStorageSync('fontSize'))).toBe('1.2')
+  expect(await page.evaluate(() => window.__velmora!.storage.getStorageSync('fontSize'))).toBe('1.2')
   expect((await size()) / base).toBeCloseTo(1.2, 2)
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)
@@ -68,13 +68,13 @@ test('auto-play off is the shared setting at once and survives a restart; the wo
   await openSettings(page)
   await row(page, 'autoplay').click()
   await expect(row(page, 'autoplay').locator('.van-switch')).not.toHaveClass(/van-switch--on/)
-  expect(await page.evaluate(() => (window as any).__velmora.globalData.setting.playAudio)).toBe(false)
+  expect(await page.evaluate(() => window.__velmora!.globalData.setting.playAudio)).toBe(false)
   await row(page, 'wordbook').click()
   await sheet(page).locator('[data-value=new]').click()
   await expect(toast(page)).toHaveText('已切换')
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as any).__velmora.globalData.setting)).toEqual({ playAudio: false, defaultPlay: true })
+  expect(await page.evaluate(() => window.__velmora!.globalData.setting)).toEqual({ playAudio: false, defaultPlay: true })
   await expect(row(page, 'autoplay').locator('.van-switch')).not.toHaveClass(/van-switch--on/)
 })
 
@@ -82,7 +82,7 @@ test("the toolkit's colours stay the app's brand after its styles arrive with th
   await openSettings(page)
   const brand = 'rgb(108, 93, 211)'
   await expect(row(page, 'autoplay').locator('.van-switch--on')).toHaveCSS('background-color', brand)
-  await page.evaluate(() => void (window as any).__velmora.ui.showModal({ content: 'colour' }))
+  await page.evaluate(() => void window.__velmora!.ui.showModal({ content: 'colour' }))
   await expect(dialog(page).locator('.van-dialog__confirm')).toHaveCSS('color', brand)
   // A list's spinner: the toolkit's loading style has arrived by now, after the app's own.
   await page.evaluate(() => {
@@ -96,7 +96,7 @@ test("the toolkit's colours stay the app's brand after its styles arrive with th
 test('a toast that wraps breaks English between words, never inside one', async ({ page }) => {
   await openApp(page, '/pages/my/my')
   const text = 'Hold the button a little longer, then speak clearly into the microphone'
-  await page.evaluate((t) => (window as any).__velmora.ui.showToast({ title: t, duration: 10_000 }), text)
+  await page.evaluate((t) => window.__velmora!.ui.showToast({ title: t, duration: 10_000 }), text)
   await expect(toast(page)).toHaveText(text)
   // The top of each letter tells its line: a word whose letters sit on two lines was cut.
   const cut = await toast(page).evaluate((el) => {
@@ -124,7 +124,7 @@ test('a toast that wraps breaks English between words, never inside one', async 
 test('clearing the history shows the count and removes every record', async ({ page }) => {
   await openSettings(page)
   await page.evaluate(async () => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     for (let i = 0; i < 5; i++) await db.addChat({ language: 2, txt: `你好${i}`, translateTxt: 'ສະບາຍດີ' })
   })
   await row(page, 'history').click()
@@ -132,7 +132,7 @@ test('clearing the history shows the count and removes every record', async ({ p
   await dialog(page).locator('.is-danger').click()
   await expect(toast(page)).toHaveText('清除成功')
   await expect(dialog(page)).toHaveCount(0)
-  expect(await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())).toBe(0)
+  expect(await page.evaluate(() => window.__velmora!.chatDB.getTotalCount())).toBe(0)
 })
 
 test('the row counts every cache folder and the cached audio; clearing leaves none and another user’s entries stay', async ({ page }) => {
@@ -155,8 +155,8 @@ test('the row counts every cache folder and the cached audio; clearing leaves no
   await write('_doc/audio/c2.mp3', 1_000)
   await write('_doc/audio/theirs.mp3', 4_000)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
-    const me = v.store.userInfo
+    const v = window.__velmora!
+    const me = v.store.userInfo || {}
     // Another user of the device with a cached file of their own.
     v.store.addToken({ ...me, id: 'someone-else', userId: 'someone-else' })
     await v.chatDB.addAudioCache('t1', 'txt', 'http://x/t1.mp3', '_doc/audio/theirs.mp3')
@@ -187,8 +187,8 @@ test('the row counts every cache folder and the cached audio; clearing leaves no
   })
   expect(left).toEqual(['_doc/audio/theirs.mp3'])
   const theirs = await page.evaluate(async () => {
-    const v = (window as any).__velmora
-    const me = v.store.userInfo
+    const v = window.__velmora!
+    const me = v.store.userInfo || {}
     v.store.addToken({ ...me, id: 'someone-else', userId: 'someone-else' })
     const rows = await v.chatDB.getAllAudioCache()
     v.store.addToken(me)
@@ -231,7 +231,7 @@ test('the update row shows the build version; About shows it too and its legal l
 
 test('eleven logo taps on About wipe the store and memory and restart on the sign-in page', async ({ page }) => {
   await openSettings(page)
-  await page.evaluate(() => (window as any).__velmora.storage.setStorageSync('locale', 'zh-Hans'))
+  await page.evaluate(() => window.__velmora!.storage.setStorageSync('locale', 'zh-Hans'))
   await row(page, 'about').click()
   const logo = topPage(page).locator('.hero__logo')
   for (let i = 0; i < 10; i++) await logo.click()
@@ -240,7 +240,7 @@ test('eleven logo taps on About wipe the store and memory and restart on the sig
   await expect(page.locator('.van-toast--loading:visible')).toContainText('正在修复APP...')
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login', { timeout: 20_000 })
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
-  expect(await page.evaluate(() => (window as any).__velmora.store.userInfo)).toBe('')
+  expect(await page.evaluate(() => window.__velmora!.store.userInfo)).toBe('')
   expect(await storedAfterWipe(page)).toEqual([])
 })
 

@@ -21,7 +21,7 @@ test.describe('every registered route opened by its path shows its top bar', () 
       if (signedIn.has(entry.route)) {
         await openApp(page, '/pages/index/index')
         await page.evaluate(async (form) => {
-          const v = (window as any).__velmora
+          const v = window.__velmora!
           v.store.ADD_TOKEN(await v.api.login(form))
           await v.storage.flushStorage()
         }, { account: '13800138000', pwd: 'velmora123' })
@@ -141,10 +141,10 @@ test.describe('tab labels', () => {
     await openApp(page, '/pages/index/index')
     const labels = page.locator('.vm-tabbar__label')
     await expect(labels).toHaveText(['Home', 'Study', 'My'])
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1))
+    await page.evaluate(() => (window.marker = 1))
     await setLocale(page, 'Lao')
     await expect(labels).toHaveText(['ໜ້າຫຼັກ', 'ຮຽນ', 'ຂ້ອຍ'])
-    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1)
+    expect(await page.evaluate(() => window.marker)).toBe(1)
     const colours = await labels.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
     expect(new Set(colours)).toEqual(new Set(['rgb(153, 153, 153)']))
     await expect(page.locator('.vm-tabbar__item[aria-selected="true"] img')).toHaveAttribute('src', '/static/images/tabbar/home_active.png')
@@ -154,7 +154,7 @@ test.describe('tab labels', () => {
 test('a query arrives decoded once and survives a reload', async ({ page }) => {
   await openApp(page, '/pages/index/index')
   await router(page).navigateTo('/pages/index/details?name=%E8%80%81%E6%8C%9D&pct=50%2525')
-  const q = () => page.evaluate(() => (window as unknown as { __velmora: { router: { top: { query: unknown } } } }).__velmora.router.top.query)
+  const q = () => page.evaluate(() => window.__velmora!.router.top!.query)
   expect(await q()).toEqual({ name: '老挝', pct: '50%25' })
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)

@@ -7,7 +7,7 @@ test.beforeEach(async ({ request }) => resetStandIn(request))
 
 const held = (page: Page) =>
   page.evaluate(() => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     return { user: v.store.userInfo, stored: v.storage.getStorageSync('userInfo') }
   })
 
@@ -16,7 +16,7 @@ test('signing out in one tab shows the other the sign-in page, and a reload of e
   const b = await context.newPage()
   await openApp(a, '/pages/my/my')
   await a.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
   })
@@ -39,7 +39,7 @@ test('signing out in one tab shows the other the sign-in page, and a reload of e
   expect(await router(b).stack()).toEqual(['/pages/login/login'])
   await late
   // The late reply is dropped: neither tab holds or stores a user.
-  await b.evaluate(() => (window as any).__velmora.storage.flushStorage())
+  await b.evaluate(() => window.__velmora!.storage.flushStorage())
   expect(await held(b)).toEqual({ user: '', stored: '' })
   expect(await held(a)).toEqual({ user: '', stored: '' })
 

@@ -10,7 +10,7 @@ const PASSWORD = 'velmora123'
 // The newest toast (an earlier one may still be fading out).
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
 const userInfo = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __velmora: { store: { userInfo: unknown } } }).__velmora.store.userInfo as { token?: string } | '')
+  page.evaluate(() => window.__velmora!.store.userInfo)
 const loginStatus = (page: Page) => storedText(page, 'loginStatus')
 
 /** Console lines of the page, to check that no secret is logged. */
@@ -50,7 +50,7 @@ test.describe('start page', () => {
       await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
       // The same device keeps its guest id even after the key-value store is cleared.
       await page.evaluate(async () => {
-        const s = (window as unknown as { __velmora: { storage: { clearStorageSync(): void; flushStorage(): Promise<void> } } }).__velmora.storage
+        const s = window.__velmora!.storage
         s.clearStorageSync()
         await s.flushStorage()
       })
@@ -179,7 +179,7 @@ test.describe('sign-in page', () => {
 
   test('WeChat with no provider configured says the device cannot use it', async ({ page }) => {
     const login = await openLogin(page)
-    await page.evaluate(() => ((window as unknown as { __velmora: { settings: { oauth: Record<string, unknown> } } }).__velmora.settings.oauth.weixin = null))
+    await page.evaluate(() => ((window.__velmora!.settings.oauth as Record<string, unknown>).weixin = null))
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: 'WeChat', exact: true }).click()
     await expect(toast(page)).toHaveText('您的设备无法调起微信登录')

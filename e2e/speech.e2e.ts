@@ -18,7 +18,7 @@ async function openSignedIn(page: Page, records: Array<[number, string, string]>
   await openApp(page, '/pages/index/index')
   await page.evaluate(
     async ({ form, records }) => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.store.ADD_TOKEN(await v.api.login(form))
       v.storage.setStorageSync('translate_guide_shown', true)
       await v.storage.flushStorage()
@@ -35,7 +35,7 @@ async function openSignedIn(page: Page, records: Array<[number, string, string]>
 /** Counts, in the page, the audio queries sent, and those not yet answered. */
 function countOpenQueries(page: Page) {
   return page.addInitScript(() => {
-    const w = window as unknown as { __openQueries: number; __sentQueries: number }
+    const w = window
     w.__openQueries = 0
     w.__sentQueries = 0
     const asks = new WeakSet<XMLHttpRequest>()
@@ -55,12 +55,12 @@ function countOpenQueries(page: Page) {
     }
   })
 }
-const openQueries = (page: Page) => page.evaluate(() => (window as unknown as { __openQueries: number }).__openQueries)
+const openQueries = (page: Page) => page.evaluate(() => window.__openQueries)
 
 const newest = (page: Page) => topPage(page).locator('.chat-list__row[data-index="0"] [data-test="cell"]')
 const player = (page: Page) =>
   page.evaluate(() => {
-    const el = (window as any).__velmora.sharedPlayer().element as HTMLAudioElement
+    const el = window.__velmora!.sharedPlayer().element as HTMLAudioElement
     return { src: el.src, paused: el.paused }
   })
 
@@ -111,9 +111,9 @@ test('a download answered 404 still plays through its remote address', async ({ 
   await expect(newest(page).locator('[data-test="play-translateTxt"]')).toHaveClass(/cell__play--on/, { timeout: 10_000 })
   await expect.poll(async () => (await player(page)).src).toMatch(/\/media\/tts\/job-1-tr\.wav\?\d+$/)
   const cached = await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     const list = (await v.chatDB.getChats(1, 1)).list
-    return v.chatDB.getAudioCache(list[0].id, 'translateTxt')
+    return v.chatDB.getAudioCache(list[0]!.id, 'translateTxt')
   })
   expect(cached).toBeNull()
 })
@@ -138,7 +138,7 @@ test('never ready: the poll ends after 60 s and the side keeps its wave', async 
   await expect.poll(() => openQueries(page)).toBe(0)
   const atLimit = await asked()
   // Every step the stand-in counted is one the page sent.
-  expect(await page.evaluate(() => (window as unknown as { __sentQueries: number }).__sentQueries)).toBe(atLimit)
+  expect(await page.evaluate(() => window.__sentQueries)).toBe(atLimit)
   // Polling went on through the minute (a tick finding a step still waiting is skipped), at most 40 steps.
   expect(atLimit).toBeGreaterThanOrEqual(20)
   expect(atLimit).toBeLessThanOrEqual(40)

@@ -16,16 +16,16 @@ const isTts = (url: string) => url.includes('/media/tts/')
 async function openSignedIn(page: Page, records: Array<[number, string, string]> = []) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(async ({ form, records }) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     v.storage.setStorageSync('translate_guide_shown', true)
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
     for (const [language, txt, translateTxt] of records) await v.chatDB.addChat({ language, txt, translateTxt, timestamp: Date.now() })
     // Every address handed to the shared player, at the moment the page marks the side as playing.
-    ;(window as any).__plays = [] as string[]
+    ;window.__plays = [] as string[]
     const play = v.globalData.audio.play.bind(v.globalData.audio)
-    v.globalData.audio.play = (a: string, kind?: string) => ((window as any).__plays.push(a), play(a, kind))
+    v.globalData.audio.play = (a: string, kind?: string) => (window.__plays.push(a), play(a, kind))
   }, { form: ACCOUNT, records })
   await router(page).navigateTo(ROUTE)
   await expect(topPage(page)).toHaveAttribute('data-route', ROUTE)
@@ -74,7 +74,7 @@ test('a record deleted while its speech downloads leaves no cache row and no fil
   const kept = newest(page)
   const second = await kept.getAttribute('data-id')
   const rows = await page.evaluate(async ([a, b]) => {
-    const db = (window as any).__velmora.chatDB
+    const db = window.__velmora!.chatDB
     return [await db.getAudioCache(a, 'translateTxt'), await db.getAudioCache(b, 'translateTxt')]
   }, [id, second] as const)
   expect(rows[0]).toBeNull()
@@ -82,7 +82,7 @@ test('a record deleted while its speech downloads leaves no cache row and no fil
   const files = await audioFiles(page)
   expect(files.filter((f) => f.startsWith(id!))).toEqual([])
   expect(files.filter((f) => f.startsWith(second!))).toHaveLength(1)
-  expect(await page.evaluate(() => (window as any).__plays.length)).toBe(1)
+  expect(await page.evaluate(() => window.__plays.length)).toBe(1)
 })
 
 test('a failing synthesis asks once and shows one toast per tap', async ({ page, request }) => {
@@ -118,7 +118,7 @@ test('a stored record that never got its audio offers play, and a tap fetches an
   await expect(play).toBeVisible()
   await newest(page).locator('.cell__side[data-side="translateTxt"]').click()
   await expect(play).toHaveClass(/cell__play--on/, { timeout: 10_000 })
-  expect(await page.evaluate(() => (window as any).__plays.length)).toBe(1)
+  expect(await page.evaluate(() => window.__plays.length)).toBe(1)
   await page.screenshot({ path: 'test-results/speech-no-audio-yet.png' })
 })
 
@@ -127,12 +127,12 @@ test('native dialogue page: a record deleted while its speech downloads leaves n
   await addFault(request, { path: '/media/tts/*', delay: 2500 })
   await openApp(page, '/pages/index/index')
   await page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     w.store.ADD_TOKEN(await w.api.threeLogin({ loginType: 4, openId: 'delete-during-download' }))
     w.globalData.setting.playAudio = true
-    ;(window as any).__plays = [] as string[]
+    ;window.__plays = [] as string[]
     const play = w.globalData.audio.play.bind(w.globalData.audio)
-    w.globalData.audio.play = (a: string) => ((window as any).__plays.push(a), play(a))
+    w.globalData.audio.play = (a: string) => (window.__plays.push(a), play(a))
   })
   await router(page).navigateTo('/pages/index/fanyi')
   const notice = page.locator('.fy__notice:visible')
@@ -156,7 +156,7 @@ test('native dialogue page: a record deleted while its speech downloads leaves n
   await typed('谢谢')
   await expect(topPage(page).locator('[data-test=record]')).toHaveCount(1)
   const second = (await topPage(page).locator('[data-test=record]').getAttribute('data-id'))!
-  const plays = () => page.evaluate(() => (window as any).__plays as string[])
+  const plays = () => page.evaluate(() => window.__plays as string[])
   await expect.poll(async () => (await plays()).some((a) => a.includes(second)), { timeout: 10_000 }).toBe(true)
   expect(await plays()).toHaveLength(1)
   const saved = await page.evaluate(async () => {

@@ -43,7 +43,7 @@ test('a screen without Lao text fetches no Lao face; Lao text fetches it and sho
 test('the stored language shows on the first screen from its first paint, and switching back is at once', async ({ page }) => {
   await openApp(page)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.storage.setStorageSync('locale', 'Lao')
     await v.storage.flushStorage()
   })
@@ -55,15 +55,15 @@ test('the stored language shows on the first screen from its first paint, and sw
   })
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as any).__firstTitle)).toContain('ຍິນດີຕ້ອນຮັບ')
+  expect(await page.evaluate(() => window.__firstTitle)).toContain('ຍິນດີຕ້ອນຮັບ')
   await expect(page.locator('html')).toHaveAttribute('lang', 'lo')
 
   // The other tables come after the first page by themselves: a switch then relabels in the same turn.
   await expect
-    .poll(() => page.evaluate(() => ((window as any).__velmora.loadedLocales() as string[]).sort()))
+    .poll(() => page.evaluate(() => (window.__velmora!.loadedLocales() as string[]).sort()))
     .toEqual(['Lao', 'en', 'zh-Hans'])
   const lang = await page.evaluate(() => {
-    ;(window as any).__velmora.setLocale('zh-Hans')
+    ;window.__velmora!.setLocale('zh-Hans')
     return document.documentElement.lang
   })
   expect(lang).toBe('zh-Hans')
@@ -73,7 +73,7 @@ test('the stored language shows on the first screen from its first paint, and sw
 test('what another tab stores while this one reads the disk early and waits for its code is kept', async ({ page, context }) => {
   await openApp(page)
   await page.evaluate(async () => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     s.setStorageSync('fontSize', 1.1)
     await s.flushStorage()
   })
@@ -88,24 +88,24 @@ test('what another tab stores while this one reads the disk early and waits for 
   await second.goto('/', { waitUntil: 'commit' })
   // The page's first script has read the disk; the app's code has not arrived.
   await expect
-    .poll(() => second.evaluate(() => (window as any).__velmoraEarlyKv?.read?.then((r: { keys: unknown[] }) => r.keys.length) ?? null))
+    .poll(() => second.evaluate(() => window.__velmoraEarlyKv?.read?.then((r: { keys: unknown[] }) => r.keys.length) ?? null))
     .toBeGreaterThan(0)
-  expect(await second.evaluate(() => typeof (window as any).__velmora)).toBe('undefined')
+  expect(await second.evaluate(() => typeof window.__velmora)).toBe('undefined')
 
   await page.evaluate(async () => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     s.setStorageSync('fontSize', 1.3)
     s.removeStorageSync('locale')
     await s.flushStorage()
   })
   release()
   // The app's code has run (its test hook is there) and its first page is up.
-  await second.waitForFunction(() => Boolean((window as any).__velmora))
+  await second.waitForFunction(() => Boolean(window.__velmora))
   await expect(second.locator('#splash')).toHaveCount(0)
   expect(await storedText(second, 'fontSize')).toBe('1.3')
   expect(await storedText(second, 'locale')).toBeNull()
   // Both tabs agree afterwards too: the second one's own changes reach the first.
-  await second.evaluate(() => (window as any).__velmora.storage.setStorageSync('fontSize', 1.2))
+  await second.evaluate(() => window.__velmora!.storage.setStorageSync('fontSize', 1.2))
   await expect.poll(() => storedText(page, 'fontSize')).toBe('1.2')
 })
 
@@ -121,5 +121,5 @@ const splashAtFirstFrameProbe = `
 test('the launch screen is gone by the first frame of the entry page, without a fade', async ({ page }) => {
   await page.addInitScript(splashAtFirstFrameProbe)
   await openApp(page)
-  await expect.poll(() => page.evaluate(() => (window as any).__splashAtFirstFrame)).toBe(false)
+  await expect.poll(() => page.evaluate(() => window.__splashAtFirstFrame)).toBe(false)
 })

@@ -13,13 +13,13 @@ type W = { __store: StoreHarness }
 
 async function openHarness(page: Page, url = HARNESS) {
   await page.goto(url)
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__store))
+  await page.waitForFunction(() => Boolean(window.__store))
 }
 
 /** Signs the user in, waits for the store (and its one-time imports) and tells its mode. */
 function ready(page: Page, user = { id: 'u1', token: 't' }) {
   return page.evaluate(async (u) => {
-    const s = (window as unknown as W).__store
+    const s = window.__store!
     s.setUser(u)
     await s.chatDB.ensureDB()
     await s.chatDB.idle()
@@ -29,14 +29,14 @@ function ready(page: Page, user = { id: 'u1', token: 't' }) {
 
 function addChats(page: Page, texts: string[]) {
   return page.evaluate(async (list) => {
-    const s = (window as unknown as W).__store
+    const s = window.__store!
     for (const [i, txt] of list.entries()) await s.chatDB.addChat({ txt, translateTxt: txt + '?', language: 2, timestamp: 1000 + i })
   }, texts)
 }
 
 const history = (page: Page) =>
   page.evaluate(async () => {
-    const db = (window as unknown as W).__store.chatDB
+    const db = window.__store!.chatDB
     const p = await db.getChats(1, 20)
     return { total: await db.getTotalCount(), txt: p.list.map((r) => r.txt) }
   })
@@ -46,7 +46,7 @@ test('records survive a reload', async ({ page }) => {
   expect(await ready(page)).toEqual({ db: true, openElsewhere: false })
   await addChats(page, ['你好', "it's 100%", 'ສະບາຍດີ'])
   await page.reload()
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<W>).__store))
+  await page.waitForFunction(() => Boolean(window.__store))
   expect(await ready(page)).toEqual({ db: true, openElsewhere: false })
   expect(await history(page)).toEqual({ total: 3, txt: ['ສະບາຍດີ', "it's 100%", '你好'] })
 })
@@ -81,7 +81,7 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
 
   const second = await context.newPage()
   await openHarness(second)
-  const keysBefore = await second.evaluate(() => (window as unknown as W).__store.storageKeys())
+  const keysBefore = await second.evaluate(() => window.__store!.storageKeys())
   expect(await ready(second)).toEqual({ db: null, openElsewhere: true })
 
   const notice = second.getByRole('alertdialog')
@@ -91,7 +91,7 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
   await expect(notice.getByRole('button', { name: 'Try again' })).toBeVisible()
 
   const attempt = await second.evaluate(async () => {
-    const s = (window as unknown as W).__store
+    const s = window.__store!
     const out: string[] = []
     for (const call of [() => s.chatDB.addChat({ txt: 'lost' }), () => s.chatDB.clearAllChats()]) {
       try {
@@ -114,7 +114,7 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
   // Once the first tab is gone, trying again takes the database over.
   await page.close()
   await notice.getByRole('button', { name: 'Try again' }).click()
-  await second.waitForFunction(() => Boolean((window as unknown as Partial<W>).__store))
+  await second.waitForFunction(() => Boolean(window.__store))
   expect(await ready(second)).toEqual({ db: true, openElsewhere: false })
   await expect(second.getByRole('alertdialog')).toHaveCount(0)
   expect(await history(second)).toEqual({ total: 1, txt: ['在第一个标签页'] })
@@ -131,7 +131,7 @@ test('a tab that gave way never takes the database later: when the owner closes,
   // Anything the second tab still asks of the database is refused, the owner gone or not.
   const late = await second.evaluate(async () => {
     try {
-      await (window as unknown as W).__store.sqlite.openDatabase('translate_chat', '_doc/translate_chat.db')
+      await window.__store!.sqlite.openDatabase('translate_chat', '_doc/translate_chat.db')
       return 'opened'
     } catch (e) {
       return (e as { code?: number }).code
@@ -148,7 +148,7 @@ test('a tab that gave way never takes the database later: when the owner closes,
 test('local files stay inside the app folders', async ({ page }) => {
   await openHarness(page)
   const out = await page.evaluate(async () => {
-    const f = (window as unknown as W).__store.files
+    const f = window.__store!.files
     const refused = async (call: () => Promise<unknown>) => {
       try {
         await call()

@@ -1,15 +1,16 @@
 // The Study tab, course details online and the dictionary download, against the stand-in.
 import { test, expect, type Page } from '@playwright/test'
 import { addFault, loggedRequests, openApp, resetStandIn, router, topPage } from './support.ts'
+import type { GlobalData } from '../src/store/index.ts'
 
 const toast = (page: Page) => page.locator('.vm-toast:visible').last()
 /** The sign-in prompt's dialog (its title, text and buttons). */
 const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').filter({ has: page.locator('[data-sign-in-prompt]') })
 
 async function signIn(page: Page) {
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
   })
@@ -23,7 +24,7 @@ async function openSignedIn(page: Page, url: string) {
   return topPage(page)
 }
 
-const globalValue = (page: Page, key: string) => page.evaluate((k) => (window as any).__velmora.globalData[k], key)
+const globalValue = <K extends keyof GlobalData>(page: Page, key: K) => page.evaluate((k) => window.__velmora!.globalData[k], key) as Promise<GlobalData[K]>
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -60,10 +61,10 @@ test.describe('Study tab', () => {
 
   test('learned words open the word list with what the server lists', async ({ page, request }) => {
     const tab = await openSignedIn(page, '/pages/study/study')
-    await page.evaluate(() => (window as any).__velmora.api.addLearWord(10001))
+    await page.evaluate(() => window.__velmora!.api.addLearWord(10001))
     await tab.locator('[data-action="learned_words"]').click()
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/wordBookLog')
-    expect((await globalValue(page, 'wordBook')).map((w: { id: number }) => w.id)).toEqual([10001])
+    expect((await globalValue(page, 'wordBook')).map((w) => w.id)).toEqual([10001])
     await expect(page.locator('.vm-loading:visible')).toHaveCount(0)
     // a refused list says so and leaves no spinner
     await router(page).navigateBack()
@@ -88,10 +89,10 @@ test.describe('Study tab', () => {
     await expect(toast(page)).toHaveText('词典下载完成', { timeout: 15000 })
     await expect(box).toHaveCount(0)
     const stored = await page.evaluate(async () => {
-      const db = (window as any).__velmora.chatDB
+      const db = window.__velmora!.chatDB
       const letters = await db.getDictionaryLetterIndex(4)
       const words = await db.getDictionaryCache(4)
-      return { letters: letters.map((l: { first_letter: string }) => l.first_letter), count: words.length }
+      return { letters: letters?.map((l) => l.first_letter), count: words?.length }
     })
     expect(stored.count).toBe(295)
     expect(stored.letters).toContain('#')
@@ -109,10 +110,10 @@ test.describe('Study tab', () => {
     await card.click()
     const box = tab.locator('.study__dict-row[data-course="4"]')
     await expect(box).toContainText('下载失败，请重试')
-    expect(await page.evaluate(() => (window as any).__velmora.chatDB.hasDictionaryCache(4))).toBe(false)
+    expect(await page.evaluate(() => window.__velmora!.chatDB.hasDictionaryCache(4))).toBe(false)
     await box.getByRole('button', { name: '重试' }).click()
     await expect(toast(page)).toHaveText('词典下载完成', { timeout: 15000 })
-    expect(await page.evaluate(() => (window as any).__velmora.chatDB.hasDictionaryCache(4))).toBe(true)
+    expect(await page.evaluate(() => window.__velmora!.chatDB.hasDictionaryCache(4))).toBe(true)
   })
 })
 
@@ -136,18 +137,18 @@ test.describe('course details online', () => {
     await details.locator('[data-lesson="1001"]').click()
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/wordBookNew')
     const query = await page.evaluate(() => {
-      const pages = (window as any).__velmora.router.getCurrentPages()
-      return pages[pages.length - 1].query
+      const pages = window.__velmora!.router.getCurrentPages()
+      return pages[pages.length - 1]!.query
     })
     expect(query).toEqual({ chapterName: '第一章 问候与礼貌', lessonName: '第1课 问候' })
     expect((await globalValue(page, 'wordBook')).length).toBe(3)
     expect(await globalValue(page, 'lessonName')).toBe('第1课 问候')
 
-    await page.evaluate(() => (window as any).__velmora.store.setWordBookMode('old'))
+    await page.evaluate(() => window.__velmora!.store.setWordBookMode('old'))
     await router(page).navigateBack()
     await topPage(page).locator('[data-lesson="1002"]').click()
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/wordBookLog')
-    expect((await globalValue(page, 'wordBook')).map((w: { id: number }) => w.id)).toEqual([10004, 10005, 10006, 10007])
+    expect((await globalValue(page, 'wordBook')).map((w) => w.id)).toEqual([10004, 10005, 10006, 10007])
   })
 
   test('an error code on the lessons leaves no spinner turning', async ({ page, request }) => {
@@ -184,8 +185,8 @@ test.describe('course details online', () => {
     await expect(star).toHaveAttribute('aria-pressed', 'false')
     await star.click()
     await expect(star).toHaveAttribute('aria-pressed', 'true')
-    const list = await page.evaluate(() => (window as any).__velmora.api.collectList({ courseType: 1, limit: 10, page: 1 }))
-    expect(list.rows.map((r: { id: number }) => r.id)).toEqual([1])
+    const list = await page.evaluate(() => window.__velmora!.api.collectList({ courseType: 1, limit: 10, page: 1 }))
+    expect(list.rows.map((r) => r.id)).toEqual([1])
   })
 
   test('a dictionary course downloads its dictionary in a dialog, then opens it', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Shared helpers of the end-to-end tests: the stand-in's control interface and the app's test hooks.
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, type Page, type APIRequestContext, type JSHandle } from '@playwright/test'
 import type { Fault } from '../server/app.ts'
+import type { VelmoraHook } from '../src/testHook.ts'
 
 export async function resetStandIn(request: APIRequestContext) {
   await request.post('/__control/reset')
@@ -26,6 +27,21 @@ export async function openApp(page: Page, path = '/') {
   await expect(page.locator('#splash')).toHaveCount(0)
 }
 
+/**
+ * Runs `fn` in the page on the app's test hook (test builds only), once the app has set it up:
+ * `await hook(page, (v, id) => v.chatDB.getChat(id), id)`. Like `page.evaluate`, `fn` is sent as text,
+ * so it reads nothing of the test but `arg`.
+ */
+export async function hook<R, Arg = undefined>(page: Page, fn: (v: VelmoraHook, arg: Arg) => R | Promise<R>, arg?: Arg): Promise<R> {
+  const v = (await page.waitForFunction(() => window.__velmora)) as JSHandle<VelmoraHook>
+  try {
+    // `arg` goes over as a plain value, the way `page.evaluate` sends it.
+    return await v.evaluate(fn as (v: VelmoraHook, arg: unknown) => R | Promise<R>, arg)
+  } finally {
+    await v.dispose()
+  }
+}
+
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('.vm-page:visible')
 
@@ -34,7 +50,8 @@ export function router(page: Page) {
   const call = (name: string, arg?: unknown) =>
     page.evaluate(
       async ([n, a]) => {
-        const r = (window as unknown as { __velmora: { router: Record<string, (x: unknown) => Promise<unknown>> } }).__velmora.router
+        // Called by name: each takes one options object.
+        const r = window.__velmora!.router as unknown as Record<string, (x: unknown) => Promise<unknown>>
         try {
           return { ok: true, res: await r[n as string]!(a) }
         } catch (e) {
@@ -51,7 +68,7 @@ export function router(page: Page) {
     navigateBack: (delta = 1) => call('navigateBack', { delta }),
     stack: () =>
       page.evaluate(() =>
-        (window as unknown as { __velmora: { router: { getCurrentPages(): Array<{ route: string }> } } }).__velmora.router
+        window.__velmora!.router
           .getCurrentPages()
           .map((p) => p.route),
       ),
@@ -59,13 +76,13 @@ export function router(page: Page) {
 }
 
 export function setLocale(page: Page, code: string) {
-  return page.evaluate((c) => (window as unknown as { __velmora: { setLocale(c: string): void } }).__velmora.setLocale(c), code)
+  return page.evaluate((c) => window.__velmora!.setLocale(c), code)
 }
 
 /** A key's value as the app's key-value store holds it, as JSON text; null when there is none. */
 export function storedText(page: Page, key: string) {
   return page.evaluate((k) => {
-    const v = (window as unknown as { __velmora: { storage: { getStorageSync(k: string): unknown } } }).__velmora.storage.getStorageSync(k)
+    const v = window.__velmora!.storage.getStorageSync(k)
     return v === '' ? null : JSON.stringify(v)
   }, key)
 }
@@ -76,7 +93,7 @@ export function storedText(page: Page, key: string) {
  */
 export function diskText(page: Page, key: string, { flush = true } = {}) {
   return page.evaluate(async ([k, f]) => {
-    if (f) await (window as unknown as { __velmora?: { storage: { flushStorage(): Promise<void> } } }).__velmora?.storage.flushStorage()
+    if (f) await window.__velmora?.storage.flushStorage()
     return new Promise<string | null>((resolve, reject) => {
       const req = indexedDB.open('velmora-kv')
       req.onerror = () => reject(req.error)
@@ -104,7 +121,7 @@ export function diskText(page: Page, key: string, { flush = true } = {}) {
  */
 export async function storedAfterWipe(page: Page): Promise<Array<[string, unknown]>> {
   const entries = (await page.evaluate(async () => {
-    const s = (window as any).__velmora.storage
+    const s = window.__velmora!.storage
     await s.flushStorage()
     return s.getStorageInfoSync().keys.map((k: string) => [k, s.getStorageSync(k)])
   })) as Array<[string, unknown]>

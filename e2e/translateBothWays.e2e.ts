@@ -11,7 +11,7 @@ const SPICY_LO = 'ອາຫານຈານນີ້ເຜັດບໍ?'
 async function signIn(page: Page) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
     v.globalData.setting.playAudio = false

@@ -15,7 +15,7 @@ const signInPrompt = (page: Page) => page.locator('.van-popup--center:visible').
 
 async function signIn(page: Page) {
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
   }, ACCOUNT)
@@ -88,9 +88,9 @@ test('two taps on "裁切并识别" make one upload and go back once', async ({ 
   await pickToCropper(page)
   // Counts the crops the taps start and end, and the pictures handed to the upload.
   await page.evaluate(() => {
-    const w = window as any
+    const w = window
     const seen = (w.__crops = { started: 0, ended: 0, handed: 0 })
-    w.__velmora.events.on('imgSb', () => seen.handed++)
+    w.__velmora!.events.on('imgSb', () => seen.handed++)
     const sel = document.querySelector('cropper-selection') as any
     const toCanvas = sel.$toCanvas
     sel.$toCanvas = async function (...a: unknown[]) {
@@ -114,11 +114,11 @@ test('two taps on "裁切并识别" make one upload and go back once', async ({ 
   await expect(page.getByText('暂无识别结果')).toBeVisible()
   // Every crop started has made its picture and handed it on or dropped it: only then count.
   await page.waitForFunction(() => {
-    const c = (window as any).__crops
+    const c = window.__crops
     return c.started >= 1 && c.ended === c.started
   })
   // The second tap starts no crop while the first runs, so no second picture can follow late.
-  expect(await page.evaluate(() => (window as any).__crops)).toEqual({ started: 1, ended: 1, handed: 1 })
+  expect(await page.evaluate(() => window.__crops)).toEqual({ started: 1, ended: 1, handed: 1 })
   await expect(page.locator('.vm-loading:visible')).toHaveCount(0)
   expect(await router(page).stack()).toEqual(before)
   expect(await recognitions(page)).toHaveLength(1)

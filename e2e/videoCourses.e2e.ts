@@ -6,16 +6,16 @@ import { loggedRequests, openApp, resetStandIn, router, setLocale, topPage } fro
 const toast = (page: Page) => page.locator('.vm-toast:visible').last()
 
 async function signIn(page: Page) {
-  await page.waitForFunction(() => !!(window as any).__velmora)
+  await page.waitForFunction(() => !!window.__velmora)
   await page.evaluate(async () => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
     await v.storage.flushStorage()
   })
 }
 const setStored = (page: Page, key: string, value: unknown) =>
-  page.evaluate(([k, v]) => (window as any).__velmora.storage.setStorageSync(k, v), [key, value] as const)
-const getStored = (page: Page, key: string) => page.evaluate((k) => (window as any).__velmora.storage.getStorageSync(k), key)
+  page.evaluate(([k, v]) => window.__velmora!.storage.setStorageSync(k, v), [key, value] as const)
+const getStored = (page: Page, key: string) => page.evaluate((k) => window.__velmora!.storage.getStorageSync(k), key)
 
 async function openList(page: Page) {
   await openApp(page, '/pages/start')
@@ -61,7 +61,7 @@ test.describe('video courses', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/playVideo')
     const video = topPage(page).locator('video')
     await video.evaluate((v: HTMLVideoElement) => {
-      const w = window as any
+      const w = window
       w.__seeked = []
       w.__paused = []
       v.addEventListener('seeked', () => w.__seeked.push(v.currentTime))
@@ -69,15 +69,15 @@ test.describe('video courses', () => {
       v.play().catch(() => undefined)
     })
     // a seek lands on 2 s (a frame after it, as the video keeps playing), not on 2.9
-    await expect.poll(() => page.evaluate(() => (window as any).__seeked.length), { timeout: 10_000 }).toBeGreaterThan(0)
-    const seekedTo = (await page.evaluate(() => (window as any).__seeked[0])) as number
+    await expect.poll(() => page.evaluate(() => window.__seeked.length), { timeout: 10_000 }).toBeGreaterThan(0)
+    const seekedTo = (await page.evaluate(() => window.__seeked[0])) as number
     expect(seekedTo).toBeGreaterThanOrEqual(2)
     expect(seekedTo).toBeLessThan(2.2)
     expect((await loggedRequests(request)).some((r) => r.path === '/api/course/video/5101')).toBe(true)
     // it plays on to its end, which pauses it
-    await expect.poll(() => page.evaluate(() => (window as any).__paused.length), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => window.__paused.length), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => reports.length, { timeout: 15_000 }).toBe(1)
-    const pausedAt = (await page.evaluate(() => (window as any).__paused[0])) as number
+    const pausedAt = (await page.evaluate(() => window.__paused[0])) as number
     expect(reports[0]! - pausedAt).toBeGreaterThanOrEqual(1900)
     const sent = (await loggedRequests(request)).filter((r) => r.path === '/api/study/time')
     expect(sent).toHaveLength(1)

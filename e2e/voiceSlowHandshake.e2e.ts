@@ -43,7 +43,7 @@ test('dialogue page: a 500 ms press ends with one message, opens no microphone a
   await expect(overlay(page)).toHaveCount(0)
   await page.screenshot({ path: 'test-results/voice-slow-handshake.png' })
   await expectNothingAfterRelease(page, request)
-  const stored = await page.evaluate(async () => (await (window as any).__velmora.chatDB.getChats(1, 5)).list.length)
+  const stored = await page.evaluate(async () => (await window.__velmora!.chatDB.getChats(1, 5)).list.length)
   expect(stored).toBe(0)
   await expect(topPage(page).locator('[data-test="cell"]')).toHaveCount(0)
 })
@@ -52,7 +52,7 @@ test('native dialogue page: a short press ends with one message, opens no microp
   await probeMicrophone(page)
   await openApp(page, '/pages/index/index')
   const id = await page.evaluate(async () => {
-    const w = (window as any).__velmora
+    const w = window.__velmora!
     const u = await w.api.threeLogin({ loginType: 4, openId: 'slow-handshake' })
     w.store.ADD_TOKEN(u)
     w.storage.setStorageSync('quanxian', true)
@@ -69,7 +69,7 @@ test('native dialogue page: a short press ends with one message, opens no microp
   await expect(page.locator('.van-toast:visible', { hasText: NOT_READY })).toBeVisible()
   await expect(page.locator('[data-test=overlay]')).toHaveCount(0)
   await expectNothingAfterRelease(page, request)
-  const list = await page.evaluate((k) => (window as any).__velmora.storage.getStorageSync(k), `chatList_${id}`)
+  const list = await page.evaluate((k) => window.__velmora!.storage.getStorageSync(k), `chatList_${id}`)
   expect(Array.isArray(list) ? list : []).toEqual([])
   await expect(topPage(page).locator('[data-test=record]')).toHaveCount(0)
 })
@@ -78,7 +78,7 @@ test('dialogue page: a press that cannot reach the dictation service says why', 
   await openVoice(page)
   // Refused: the service does not know the signature.
   const secret = await page.evaluate(() => {
-    const s = (window as any).__velmora.settings
+    const s = window.__velmora!.settings
     const was = s.dictationApiSecret
     s.dictationApiSecret = 'x'.repeat(32)
     return was
@@ -90,7 +90,7 @@ test('dialogue page: a press that cannot reach the dictation service says why', 
   await expect(overlay(page)).toHaveCount(0)
   await page.mouse.up()
   expect((await dictationLog(request)).refused).toHaveLength(1)
-  await page.evaluate((s) => ((window as any).__velmora.settings.dictationApiSecret = s), secret)
+  await page.evaluate((s) => (window.__velmora!.settings.dictationApiSecret = s), secret)
   await expect(toast(page, '语音服务暂不可用，请稍后再试')).toHaveCount(0)
   // Offline.
   await context.setOffline(true)

@@ -1,6 +1,7 @@
 // The classic and the card word book in Chromium with the stand-in's short word audio.
 import { test, expect, type Page } from '@playwright/test'
 import { loggedRequests, openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+import type { WordEntry } from '../src/api/types.ts'
 
 const ACCOUNT = { account: '13800138000', pwd: 'velmora123' }
 
@@ -8,7 +9,7 @@ test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request)
   // Every audio element's natural ends and started sources, wherever the player lives.
   await page.addInitScript(() => {
-    const w = window as any
+    const w = window
     w.__ends = 0
     w.__plays = []
     const seen = new WeakSet()
@@ -24,13 +25,13 @@ test.beforeEach(async ({ page, request }) => {
   })
 })
 
-const ends = (page: Page) => page.evaluate(() => (window as any).__ends as number)
+const ends = (page: Page) => page.evaluate(() => window.__ends as number)
 const toast = (page: Page, text: string) => page.locator('.vm-toast').filter({ hasText: text })
 
 async function signIn(page: Page) {
   await openApp(page, '/pages/index/index')
   await page.evaluate(async (form) => {
-    const v = (window as any).__velmora
+    const v = window.__velmora!
     v.store.ADD_TOKEN(await v.api.login(form))
     await v.storage.flushStorage()
     await v.chatDB.ensureDB()
@@ -38,10 +39,10 @@ async function signIn(page: Page) {
 }
 
 /** Puts `list` in globalData (words of the stand-in keep their real ids and audio). */
-async function setWords(page: Page, list: unknown[], chapter = '第一章 问候与礼貌', lesson = '第1课 问候') {
+async function setWords(page: Page, list: WordEntry[], chapter = '第一章 问候与礼貌', lesson = '第1课 问候') {
   await page.evaluate(
     ([l, c, ls]) => {
-      const g = (window as any).__velmora.globalData
+      const g = window.__velmora!.globalData
       g.wordBook = l
       g.chapterName = c
       g.lessonName = ls
@@ -93,16 +94,16 @@ test.describe('card word book', () => {
     await book.locator('.card').first().click()
     await expect.poll(() => ends(page), { timeout: 10_000 }).toBe(3)
     await expect(book.locator('.card--playing')).toHaveCount(0)
-    const plays = await page.evaluate(() => (window as any).__plays.length)
+    const plays = await page.evaluate(() => window.__plays.length)
     expect(plays).toBe(3)
 
     await router(page).navigateBack()
-    expect(await page.evaluate(() => (window as any).__velmora.globalData.onEndedCallback)).toBeNull()
+    expect(await page.evaluate(() => window.__velmora!.globalData.onEndedCallback)).toBeNull()
     // A word played elsewhere ends once and nothing of the closed book plays after it.
-    await page.evaluate(() => (window as any).__velmora.audioPlayer.playAudio(location.origin + '/media/audio/word-10002.mp3'))
+    await page.evaluate(() => window.__velmora!.audioPlayer.playAudio(location.origin + '/media/audio/word-10002.mp3'))
     await expect.poll(() => ends(page), { timeout: 10_000 }).toBe(4)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    expect(await page.evaluate(() => (window as any).__plays.length)).toBe(4)
+    expect(await page.evaluate(() => window.__plays.length)).toBe(4)
   })
 
   test('search lists matches after the typing stops and jumps to the word', async ({ page, baseURL }) => {
@@ -143,7 +144,7 @@ test.describe('classic word book', () => {
     await expect(cur.locator('.wb__pos')).toHaveText('3/3')
     await expect.poll(() => ends(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
     // The silent word never played.
-    const plays: string[] = await page.evaluate(() => (window as any).__plays)
+    const plays: string[] = await page.evaluate(() => window.__plays)
     expect(plays.some((p) => p.includes('nullnull'))).toBe(false)
   })
 
@@ -166,7 +167,7 @@ test.describe('classic word book', () => {
   test('a favourite from the word list sends type 1 then 2, and a refusal turns it back', async ({ page, request }) => {
     await signIn(page)
     await page.evaluate(async () => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.globalData.wordBook = await v.api.wordList(1001)
     })
     await router(page).navigateTo('/pages/study/wordBookLog')
@@ -180,8 +181,8 @@ test.describe('classic word book', () => {
       .toEqual([{ collectId: 10002, courseType: 3, type: 1 }])
     await router(page).navigateBack()
     const listed = await page.evaluate(async () => {
-      const v = (window as any).__velmora
-      return { shared: v.globalData.wordBook[1].isCollect, server: (await v.api.collectList({ courseType: 3, limit: 20, page: 1 })).rows.map((w: any) => w.id) }
+      const v = window.__velmora!
+      return { shared: v.globalData.wordBook[1]!.isCollect, server: (await v.api.collectList({ courseType: 3, limit: 20, page: 1 })).rows.map((w: any) => w.id) }
     })
     expect(listed).toEqual({ shared: true, server: [10002] })
 
@@ -208,7 +209,7 @@ test.describe('a word whose downloaded file is gone', () => {
       await setWords(page, [{ ...list[0]!, localUrl: '_doc/audio/audio_5_10001_word_gone.mp3', originalUrl: list[0]!.url }])
       await router(page).navigateTo(route)
       await play(page)
-      await expect.poll(() => page.evaluate(() => (window as any).__plays as string[])).toEqual([expect.stringContaining('/media/audio/word-10001.mp3')])
+      await expect.poll(() => page.evaluate(() => window.__plays as string[])).toEqual([expect.stringContaining('/media/audio/word-10001.mp3')])
       await expect.poll(() => ends(page), { timeout: 10_000 }).toBe(1)
       await expect(toast(page, '音频播放失败')).toHaveCount(0)
     })

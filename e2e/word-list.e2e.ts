@@ -2,6 +2,7 @@
 // offline) and the word player's background mode.
 import { test, expect, type Page } from '@playwright/test'
 import { openApp, resetStandIn, router, setLocale, topPage } from './support.ts'
+import type { WordEntry } from '../src/api/types.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -21,8 +22,9 @@ function words(n: number, base: string) {
 async function openList(page: Page, list: unknown[], query = '') {
   await openApp(page, '/pages/index/index')
   await page.evaluate((l) => {
-    const w = window as any
-    w.__velmora.globalData.wordBook = l
+    const w = window
+    // Records as the server sends them, one of them without its hint.
+    w.__velmora!.globalData.wordBook = l as WordEntry[]
     // Every row count the page shows, in order.
     w.__counts = []
     new MutationObserver(() => {
@@ -39,9 +41,9 @@ const toast = (page: Page, text: string) => page.locator('.vm-toast').filter({ h
 /** The sources the page's audio elements were told to play, and the ends the end hook heard. */
 async function watchAudio(page: Page) {
   await page.evaluate(() => {
-    const w = window as any
+    const w = window
     w.__ends = 0
-    w.__velmora.globalData.onEndedCallback = () => w.__ends++
+    w.__velmora!.globalData.onEndedCallback = () => w.__ends++
   })
 }
 
@@ -49,7 +51,7 @@ test('120 words appear in chunks of 51, 101 and 120 rows; a row opens the book o
   await openList(page, words(120, baseURL!))
   const rows = topPage(page).locator('.wrow')
   await expect(rows).toHaveCount(120)
-  const counts = await page.evaluate(() => (window as any).__counts.filter((n: number) => n > 0))
+  const counts = await page.evaluate(() => window.__counts.filter((n: number) => n > 0))
   expect(counts).toEqual([51, 101, 120])
   await expect(topPage(page).locator('.pbar__title')).toHaveText('单词本目录')
   // A word without a pronunciation hint still shows its parentheses.
@@ -78,11 +80,11 @@ test('▶ plays the server address with a time suffix, and the end reaches the e
   await page.waitForFunction(() => performance.now() > 3500)
   await watchAudio(page)
   await topPage(page).locator('.wrow').first().locator('.wrow__play').click()
-  await expect.poll(() => page.evaluate(() => (window as any).__ends), { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => page.evaluate(() => window.__ends), { timeout: 10_000 }).toBe(1)
   expect(asked.some((u) => new RegExp(`${AUDIO}\\?\\d{10}$`).test(u))).toBe(true)
   // No stop on a second tap: it plays again from the start.
   await topPage(page).locator('.wrow').first().locator('.wrow__play').click()
-  await expect.poll(() => page.evaluate(() => (window as any).__ends), { timeout: 10_000 }).toBe(2)
+  await expect.poll(() => page.evaluate(() => window.__ends), { timeout: 10_000 }).toBe(2)
 })
 
 test('offline: an address-only word says so, a silent word says so, a cached word plays', async ({ page, context, baseURL }) => {
@@ -92,15 +94,15 @@ test('offline: an address-only word says so, a silent word says so, a cached wor
   await page.waitForFunction(() => performance.now() > 3500)
   // Word 3 has its audio in the cache: the file in the document folder and its cache entry.
   await page.evaluate(async (src) => {
-    const w = window as any
+    const w = window
     const bytes = await (await fetch(src)).arrayBuffer()
     let dir = await navigator.storage.getDirectory()
     for (const d of ['_doc', 'audio']) dir = await dir.getDirectoryHandle(d, { create: true })
     const f = await (await dir.getFileHandle('90002.mp3', { create: true })).createWritable()
     await f.write(bytes)
     await f.close()
-    await w.__velmora.chatDB.ensureDB()
-    await w.__velmora.chatDB.addAudioCache(90002, 'word', src, '_doc/audio/90002.mp3')
+    await w.__velmora!.chatDB.ensureDB()
+    await w.__velmora!.chatDB.addAudioCache(90002, 'word', src, '_doc/audio/90002.mp3')
   }, `${baseURL}${AUDIO}`)
   await watchAudio(page)
   await context.setOffline(true)
@@ -110,20 +112,20 @@ test('offline: an address-only word says so, a silent word says so, a cached wor
   await rows.nth(1).locator('.wrow__play').click()
   await expect(toast(page, '此单词暂无音源')).toBeVisible()
   await rows.nth(2).locator('.wrow__play').click()
-  await expect.poll(() => page.evaluate(() => (window as any).__ends), { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => page.evaluate(() => window.__ends), { timeout: 10_000 }).toBe(1)
   await context.setOffline(false)
 })
 
 test('background mode: the media session shows the word title and the app, and the end is heard', async ({ page, baseURL }) => {
   await openList(page, words(1, baseURL!))
   await watchAudio(page)
-  await page.evaluate(() => (window as any).__velmora.audioPlayer.setBackgroundAudioMode(true))
+  await page.evaluate(() => window.__velmora!.audioPlayer.setBackgroundAudioMode(true))
   await topPage(page).locator('.wrow__play').click()
   await expect
     .poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist]))
     .toEqual(['单词学习', 'Velmora'])
-  await expect.poll(() => page.evaluate(() => (window as any).__ends), { timeout: 10_000 }).toBe(1)
-  await page.evaluate(() => (window as any).__velmora.audioPlayer.setBackgroundAudioMode(false))
+  await expect.poll(() => page.evaluate(() => window.__ends), { timeout: 10_000 }).toBe(1)
+  await page.evaluate(() => window.__velmora!.audioPlayer.setBackgroundAudioMode(false))
 })
 
 test('a word whose audio cannot be fetched says the play failed', async ({ page, baseURL }) => {
@@ -134,11 +136,18 @@ test('a word whose audio cannot be fetched says the play failed', async ({ page,
   await expect(toast(page, '音频播放失败')).toBeVisible()
 })
 
+// Eight everyday words, as the screenshot script shows them too.
+const ZH = ['你好', '谢谢', '再见', '对不起', '早上好', '多少钱', '好吃', '朋友']
+const LAO = ['ສະບາຍດີ', 'ຂອບໃຈ', 'ລາກ່ອນ', 'ຂໍໂທດ', 'ສະບາຍດີຕອນເຊົ້າ', 'ເທົ່າໃດ', 'ແຊບ', 'ໝູ່']
+const TRAN = ['萨拜迪', '阔遭', '拉工', '阔托', '萨拜迪朝', '头代', '赛', '木']
+
 for (const locale of ['en', 'zh-Hans', 'Lao']) {
-  test(`screenshot of the word list in ${locale}`, async ({ page, baseURL }) => {
-    await openList(page, words(8, baseURL!).map((w, i) => ({ ...w, en: ['你好', '谢谢', '再见', '对不起', '早上好', '多少钱', '好吃', '朋友'][i]!, laoLanguage: ['ສະບາຍດີ', 'ຂອບໃຈ', 'ລາກ່ອນ', 'ຂໍໂທດ', 'ສະບາຍດີຕອນເຊົ້າ', 'ເທົ່າໃດ', 'ແຊບ', 'ໝູ່'][i]!, enTran: ['萨拜迪', '阔遭', '拉工', '阔托', '萨拜迪朝', '头代', '赛', '木'][i] })))
+  test(`in ${locale} each row shows its word, its Lao and its hint as they came`, async ({ page, baseURL }) => {
+    await openList(page, words(8, baseURL!).map((w, i) => ({ ...w, en: ZH[i]!, laoLanguage: LAO[i]!, enTran: TRAN[i] })))
     await setLocale(page, locale)
-    await page.evaluate(() => document.fonts.ready)
-    await page.screenshot({ path: `test-results/shots/word-list-${locale}.png` })
+    const rows = topPage(page).locator('.wrow')
+    await expect(rows.locator('.wrow__zh')).toHaveText(ZH)
+    await expect(rows.locator('.wrow__lao .wrow__sel')).toHaveText(LAO)
+    await expect(rows.locator('.wrow__tran')).toHaveText(TRAN.map((t) => `(${t})`))
   })
 }

@@ -12,9 +12,9 @@ const ctx = await browser.newContext({ ...devices['Pixel 7'] })
 const page = await ctx.newPage()
 page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text()))
 await page.goto(base + '/pages/start')
-await page.waitForFunction(() => !!(window as any).__velmora)
+await page.waitForFunction(() => !!window.__velmora)
 await page.evaluate(async () => {
-  const v = (window as any).__velmora
+  const v = window.__velmora!
   const user = await v.api.login({ account: '13800138000', pwd: 'velmora123' })
   v.store.ADD_TOKEN(user)
   await v.storage.flushStorage()
@@ -32,14 +32,14 @@ const shots: Array<[string, string, (() => Promise<void>)?]> = [
     await page.getByTestId('download').click()
   }],
   ['course-download-progress', '/pages/study/courseDetails?id=5', async () => {
-    await page.evaluate(() => (window as any).__velmora.chatDB.deleteDownloadedCourse(5))
+    await page.evaluate(() => window.__velmora!.chatDB.deleteDownloadedCourse(5))
     await page.getByTestId('download').click()
     await page.getByRole('button', { name: '立即下载' }).click()
     await page.waitForTimeout(150)
   }],
   ['course-download-done', '/pages/study/courseDetails?id=5', async () => {
     await page.evaluate(async () => {
-      const m = (window as any).__velmora
+      const m = window.__velmora!
       await m.chatDB.deleteDownloadedCourse(5)
     })
     await page.getByTestId('download').click()
@@ -51,7 +51,7 @@ for (const locale of ['zh-Hans', 'en', 'Lao']) {
   for (const [name, url, act] of shots) {
     if (only && !only.includes(name)) continue
     await page.evaluate(([u, l]) => {
-      const v = (window as any).__velmora
+      const v = window.__velmora!
       v.setLocale(l)
       return v.router.reLaunch({ url: u })
     }, [url, locale] as const)

@@ -18,7 +18,6 @@ declare module 'vue' {
     CourseDownloadDialogs: typeof import('./components/offlineCourse/CourseDownloadDialogs.vue')['default']
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     Flipcard: typeof import('./components/flipcard/flipcard.vue')['default']
-    NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
     SignInNeeded: typeof import('./components/SignInNeeded.vue')['default']

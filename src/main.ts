@@ -14,6 +14,7 @@ import { $http, type Http } from './api'
 import { Qiniu } from './utils/qiniu'
 import { isHistoryKey } from './utils/photoHistory'
 import entryScreen, { route as entryRoute } from 'virtual:entry-page'
+import { installTestHook, testHookModules } from './testHook'
 // Vant's base styles (its variables, the body font) before the app's, which override them; the toolkit's
 // component styles come later with what uses them, and must not come after the app's tokens.
 import 'vant/es/style/base.css'
@@ -55,27 +56,6 @@ declare module 'vue' {
   }
 }
 
-// Test builds only: what the test hooks hand out from the start, loaded before mounting.
-async function testHookModules() {
-  const [request, chatDB, downloads, player, events, fetchSdk] = await Promise.all([
-    import('./config/request'),
-    import('./utils/chatDB'),
-    import('./utils/downloadManager'),
-    import('./utils/audioPlayer'),
-    import('./platform/eventBus'),
-    import('./platform/fetchSdk'),
-  ])
-  request.request()
-  return {
-    request,
-    chatDB: chatDB.chatDB,
-    downloadManager: downloads.downloadManager,
-    audioPlayer: player.audioPlayer,
-    events,
-    fetchSdk: fetchSdk.requirePlugin('CL-FetchSdk'),
-  }
-}
-
 console.info('[App] version', import.meta.env.VITE_APP_VERSION)
 
 async function main() {
@@ -110,9 +90,9 @@ async function main() {
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Test builds only: lets end-to-end tests drive the platform the way a phone would.
-    ;(window as unknown as Record<string, unknown>).__velmora = {
+    installTestHook({
+      ...hooks!,
       router,
-      // Resolves once the language shows (its table may still be loading).
       setLocale: (code: string) => {
         setLocale(code)
         return applyLocale(i18n, code)
@@ -122,19 +102,11 @@ async function main() {
       globalData,
       sharedPlayer,
       storage,
-      http: hooks!.request.http,
-      request: hooks!.request,
       api: $http,
       ui,
       settings,
-      chatDB: hooks!.chatDB,
-      downloadManager: hooks!.downloadManager,
-      fetchSdk: hooks!.fetchSdk,
-      audioPlayer: hooks!.audioPlayer,
       qiniu: app.config.globalProperties.$qiniu,
-      events: hooks!.events,
-    }
-
+    })
   }
 }
 

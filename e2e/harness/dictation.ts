@@ -80,4 +80,11 @@ const harness = {
 }
 
 export type DictationHarness = typeof harness
-;(window as unknown as { __dictation: DictationHarness }).__dictation = harness
+
+declare global {
+  interface Window {
+    __dictation?: DictationHarness
+  }
+}
+
+window.__dictation = harness

@@ -205,7 +205,13 @@ const bench = {
 }
 
 export type DictionaryBench = typeof bench
+
+declare global {
+  interface Window {
+    __dictionaryBench?: DictionaryBench
+  }
+}
 // Shown once the key-value store has been read, as the app mounts only then.
 void initStorage().then(() => {
-  (window as unknown as { __dictionaryBench: DictionaryBench }).__dictionaryBench = bench
+  window.__dictionaryBench = bench
 })

@@ -2,7 +2,7 @@
 // to the end-to-end tests, and runs the start-up check the way the app's launch does.
 import { getStorageSync, initStorage } from '../../src/platform/storage'
 import { checkDownloadOnStartup } from '../../src/launch'
-import { downloadManager } from '../../src/utils/downloadManager'
+import { downloadManager, type VideoDownloadTask } from '../../src/utils/downloadManager'
 import { createDownload, whenFileReleased, type Download, type DownloadReport, type DownloadResult } from '../../src/platform/download'
 import { deletePath, exists, fileSize, listFiles, readFile, saveFile } from '../../src/platform/files'
 
@@ -63,17 +63,27 @@ const platform = {
   },
 }
 
+const harness = {
+  manager: downloadManager,
+  events,
+  platform,
+  // `released` settles once no download holds the file any more: nothing writes it after that.
+  files: { exists, fileSize, listFiles, deletePath, sha256, saveFile, released: whenFileReleased },
+  stored: () => getStorageSync<VideoDownloadTask[]>('videoDownloadTasks') || null,
+  checks: () => checks,
+  ready: true,
+}
+
+export type DownloadsHarness = typeof harness
+
+declare global {
+  interface Window {
+    __dl?: DownloadsHarness
+  }
+}
+
 // Shown once the key-value store has been read, as the app mounts only then.
 // The role (whether this tab runs the downloads) is known by then, as it is long before a user taps.
 void Promise.all([initStorage(), downloadManager.roleKnown]).then(() => {
-  (window as unknown as Record<string, unknown>).__dl = {
-    manager: downloadManager,
-    events,
-    platform,
-    // `released` settles once no download holds the file any more: nothing writes it after that.
-    files: { exists, fileSize, listFiles, deletePath, sha256, saveFile, released: whenFileReleased },
-    stored: () => getStorageSync('videoDownloadTasks') || null,
-    checks: () => checks,
-    ready: true,
-  }
+  window.__dl = harness
 })

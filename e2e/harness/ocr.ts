@@ -61,5 +61,12 @@ const api = {
     return { state, progress, toasts, rotateSizes, analysed, repainted, shown, samePicture: state.displayImage === picked }
   },
 }
-;(window as unknown as { __ocr: typeof api }).__ocr = api
+
+declare global {
+  interface Window {
+    __ocr?: typeof api
+  }
+}
+
+window.__ocr = api
 export type OcrHarness = typeof api

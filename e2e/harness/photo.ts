@@ -121,4 +121,11 @@ const api = {
     return { marks, hasResult: p.state.hasProcessedImage, regions: p.state.ocrResults.length }
   },
 }
-;(window as unknown as { __photo: typeof api }).__photo = api
+
+declare global {
+  interface Window {
+    __photo?: typeof api
+  }
+}
+
+window.__photo = api

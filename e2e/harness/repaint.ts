@@ -15,7 +15,7 @@ interface DrawnPicture {
   ink?: string
 }
 
-interface RunRequest {
+export interface RunRequest {
   /** A picture address, or a drawn picture. */
   picture: string | DrawnPicture
   regions: OcrRegion[]
@@ -313,4 +313,13 @@ async function benchBare(id: number, isIOS: boolean) {
   return { ms, bytes: blob?.size ?? 0 }
 }
 
-;(window as unknown as Record<string, unknown>).__repaint = { run, probe, measure, benchPrepare, benchApp, benchBare, toasts, history, ready: true }
+const harness = { run, probe, measure, benchPrepare, benchApp, benchBare, toasts, history, ready: true }
+export type RepaintHarness = typeof harness
+
+declare global {
+  interface Window {
+    __repaint?: RepaintHarness
+  }
+}
+
+window.__repaint = harness

@@ -26,7 +26,13 @@ const harness = {
 }
 
 export type StoreHarness = typeof harness
+
+declare global {
+  interface Window {
+    __store?: StoreHarness
+  }
+}
 // Shown once the key-value store has been read, as the app mounts only then.
 void initStorage().then(() => {
-  (window as unknown as { __store: StoreHarness }).__store = harness
+  window.__store = harness
 })

@@ -12,7 +12,13 @@ const harness = {
 }
 
 export type ToolsHarness = typeof harness
+
+declare global {
+  interface Window {
+    __tools?: ToolsHarness
+  }
+}
 // Shown once the key-value store has been read, as the app mounts only then.
 void initStorage().then(() => {
-  (window as unknown as { __tools: ToolsHarness }).__tools = harness
+  window.__tools = harness
 })

@@ -1,6 +1,6 @@
 // Notices, feedback, help texts, ads and the practice question banks.
 import { fail, ok, type Route } from '../app.ts'
-import { absolute, authed, body, int, page, text, userData, guestOrAuthed } from './_support.ts'
+import { absolute, authed, body, int, page, text, userData, guestOrAuthed } from '../lib/routeSupport.ts'
 
 const routes: Route[] = [
   {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fail, ok, serverDir, type Ctx, type Route } from '../app.ts'
 import { mp3Stats, readAfterScore } from '../lib/mp3Stats.ts'
 import { files } from '../lib/objectStorage.ts'
-import { absolute, authed, guestOrAuthed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from './_support.ts'
+import { absolute, authed, guestOrAuthed, body, page, text, userData, type AuthedCtx, type Db, type Word, type WordCourse } from '../lib/routeSupport.ts'
 
 const allWords = (c: WordCourse) => c.chapters.flatMap((ch) => ch.lessons.flatMap((l) => l.words))
 

@@ -1,6 +1,6 @@
 import type { Ctx, Reply, Route } from '../app.ts'
 import { accountsOf, isProvider, issueCode, redeem, userInfo } from '../lib/oauthProvider.ts'
-import { originOf } from './_support.ts'
+import { originOf } from '../lib/routeSupport.ts'
 
 // The stand-in plays the outside sign-in providers: an authorize page with a test account, the
 // token exchange with PKCE and the user information.

@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok, sendFile, serverDir, type Route, type State } from '../app.ts'
-import { authed, body, originOf as origin, text } from './_support.ts'
+import { authed, body, originOf as origin, text } from '../lib/routeSupport.ts'
 
 export const PENDING = '合成中'
 

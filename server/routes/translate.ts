@@ -3,7 +3,7 @@
 // (phrasebook-common.json). A sentence it does not know gets a placeholder that says so, never a
 // made-up translation.
 import { fail, ok, type Ctx, type Route } from '../app.ts'
-import { absolute, authed, body, text, type Db } from './_support.ts'
+import { absolute, authed, body, text, type Db } from '../lib/routeSupport.ts'
 import { files } from '../lib/objectStorage.ts'
 import { linesOf } from './ocr.ts'
 

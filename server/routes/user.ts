@@ -3,7 +3,7 @@ import { fail, ok, type Route } from '../app.ts'
 import { verifyCode, verifyIdentityToken } from '../lib/oauthProvider.ts'
 import { randomBytes } from 'node:crypto'
 import { isObjectKey, issueUploadToken } from '../lib/objectStorage.ts'
-import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from './_support.ts'
+import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from '../lib/routeSupport.ts'
 
 
 const routes: Route[] = [
