@@ -4,8 +4,9 @@
 // record, and plays it (iOS: a player of the page's own; Android: the app's shared player).
 // Plain module, shared by both dialogue pages; everything outside comes in through `SpeechDeps`.
 
-export type AudioType = 'txt' | 'translateTxt'
-export const PENDING = '合成中'
+import { PENDING, type AudioType } from './dialogue/types'
+
+export { PENDING, type AudioType }
 export const POLL_MS = 1500
 export const POLL_LIMIT_MS = 60000
 

@@ -8,15 +8,16 @@ import type { FrameRecorderLike, RecordedFrame } from '../../utils/record/frameR
 import { audioFrame, firstFrame, lastFrame } from '../../utils/dictation/frames'
 import { joinResults, mergeResult, resultText, type DictationResult } from '../../utils/dictation/merge'
 import type { SocketTask } from '../../platform/socket'
+import type { Rect } from '../../platform/dom'
+import { PENDING, type AudioType } from '../../utils/dialogue/types'
 
-export const PENDING = '合成中'
+export { PENDING, type AudioType }
+
 export const HISTORY_CAP = 500
 export const POLL_MS = 1500
 export const POLL_LIMIT_MS = 60000
 export const FORCE_FINISH_MS = 10000
 export const PAUSE_MS = 1500
-
-export type AudioType = 'txt' | 'translateTxt'
 
 export interface NativeRecord {
   id: string
@@ -35,14 +36,7 @@ export interface ToastArg {
   duration?: number
 }
 
-export interface Rect {
-  top: number
-  left: number
-  right: number
-  bottom: number
-  width: number
-  height: number
-}
+export type { Rect }
 
 export interface NativeDialogueDeps {
   /** Storage key of this user's history. */
@@ -228,7 +222,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
       const list = res.data.list
       const have = new Set(state.dataList.map((r) => r.id))
       const older = list.filter((r) => r && !have.has(r.id)).reverse()
-      state.dataList = pageNo === 1 ? [...older, ...state.dataList] : [...older, ...state.dataList]
+      state.dataList = [...older, ...state.dataList]
       state.hasMore = list.length === pageSize
       state.loadFailed = false
     } catch {

@@ -5,12 +5,12 @@ import { reactive, watch } from 'vue'
 import type { ChatPage, ChatRecord } from '../../utils/chatDB'
 import type { Rect } from '../../platform/dom'
 import { newDictationFields } from '../../utils/dictation'
+import { PENDING, type AudioType } from '../../utils/dialogue/types'
 
-export const PENDING = '合成中'
+export { PENDING, type AudioType }
+
 export const GUIDE_KEY = 'translate_guide_shown'
 export const PAGE_SIZE = 20
-
-export type AudioType = 'txt' | 'translateTxt'
 
 /** A record as the page holds it: the stored fields, an audio field may hold the pending marker. */
 export type PageRecord = Omit<ChatRecord, 'user_id' | 'isPlay'> & { user_id?: string; isPlay?: string | boolean; [k: string]: unknown }
