@@ -3,7 +3,7 @@
 // locks, and hold-to-talk voice input over the shared dictation client. The parts live in
 // ./nativeDialogue; this joins them over one screen state. The app environment and the page's own
 // ports come in as arguments, so it runs under fake timers.
-import { watch } from 'vue'
+import { effectScope, watch } from 'vue'
 import { executeTxt, executeVideo } from '../../api'
 import { settings } from '../../config/settings'
 import { appEnv, own as ownStop, useAlive, type AppEnv } from '../../platform/env'
@@ -93,6 +93,14 @@ export const defaultNativeOwn: Omit<NativeDialogueOwn, 'text'> = {
 }
 
 export function useNativeDialoguePage(env: AppEnv = appEnv, own: NativeDialogueOwn = { ...defaultNativeOwn, text: (k) => k }) {
+  // The page's work runs in a scope of its own, which its destroy (or the page's end) closes.
+  const scope = effectScope()
+  const page = scope.run(() => nativeDialogue(env, own))!
+  ownStop(() => scope.stop())
+  return { ...page, destroy: () => scope.stop() }
+}
+
+function nativeDialogue(env: AppEnv, own: NativeDialogueOwn) {
   const state = nativeState()
   const alive = useAlive()
   let deviceId = ''
@@ -108,8 +116,8 @@ export function useNativeDialoguePage(env: AppEnv = appEnv, own: NativeDialogueO
   const records = useNativeRecords(state, env, ports, history, translateExecute, audio.forget, alive)
   const voice = useNativeVoice(state, env, ports, (reply) => translateExecute(records.newRecord(reply)), alive)
 
-  ownStop(watch(() => state.language, (l) => (state.ent = l === 1 ? 'lo_LA' : 'zh_cn')))
-  ownStop(watch(() => state.okEditLoading, (v) => ports.commitEditLoading(v)))
+  watch(() => state.language, (l) => (state.ent = l === 1 ? 'lo_LA' : 'zh_cn'))
+  watch(() => state.okEditLoading, (v) => ports.commitEditLoading(v))
 
   /** The device's id first (the history is keyed by it), then the newest page from the start. */
   async function loadFirst() {
@@ -151,15 +159,10 @@ export function useNativeDialoguePage(env: AppEnv = appEnv, own: NativeDialogueO
     voice.stop()
   }
 
-  let destroyed = false
-  function destroy() {
-    if (destroyed) return
-    destroyed = true
+  ownStop(() => {
     stopTimers()
-    records.stop()
     voice.destroy()
-  }
-  ownStop(destroy)
+  })
 
   return {
     state,
@@ -195,7 +198,6 @@ export function useNativeDialoguePage(env: AppEnv = appEnv, own: NativeDialogueO
     onLoad,
     onShow,
     unload: stopTimers,
-    destroy,
   }
 }
 

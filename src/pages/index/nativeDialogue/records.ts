@@ -164,5 +164,5 @@ export function useNativeRecords(
     }, 1500)
   }
 
-  return { stop: timers.clearAll, newRecord, openEditor, editLanguage, doSend, showPopup, closeMenu, copy, editWord, goBig, shareSystem, delChat, delAll }
+  return { newRecord, openEditor, editLanguage, doSend, showPopup, closeMenu, copy, editWord, goBig, shareSystem, delChat, delAll }
 }
