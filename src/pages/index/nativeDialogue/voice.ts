@@ -13,18 +13,18 @@ export const PAUSE_MS = 1500
 
 type Touches = ArrayLike<{ pageY?: number; clientY?: number }>
 
-export function useNativeVoice(
+/**
+ * One attempt over the dictation client: its socket and recorder, the forced finish after the
+ * release, and the translation of what was heard.
+ */
+function useNativeDictation(
   state: NativeState,
   env: AppEnv,
   own: NativeDialogueOwn,
-  /** A translated utterance becomes a record. */
   translated: (reply: Record<string, unknown>) => void,
   alive: () => boolean,
 ) {
   const timers = useTimers(env)
-  /** The press that asked to record (an attempt belongs to it) and whether it is still down. */
-  let press = 0
-  let held = false
   /** The current attempt's socket has opened (the service may have closed it since). */
   let opened = false
   let stopPause: (() => void) | null = null
@@ -105,105 +105,28 @@ export function useNativeVoice(
     own.recorder.onFrameRecorded(sendFrame)
   }
 
-  async function startRecord(language: 1 | 2) {
-    const mine = ++press
-    held = true
-    state.language = language
-    if (!own.requireSignIn()) return
-    if (env.storage.get(CONSENT_KEY) !== true) {
-      const { confirm } = await env.modal({ title: '系统提示', content: CONSENT_TEXT })
-      if (!confirm) return
-      env.storage.set(CONSENT_KEY, true)
-      // Answering the dialog let go of the button; the attempt goes on and a tap on the overlay ends it.
-      held = true
-    }
-    const granted = own.isIos() ? await own.judgeIosPermission('record') : (await own.requestAndroidPermission('android.permission.RECORD_AUDIO')) === 1
-    if (!alive()) return
-    if (!granted) {
-      const { confirm } = await env.modal({ title: '系统提示', content: DENIED_TEXT })
-      if (confirm) own.openAppSettings()
-      return
-    }
-    // Let go while the permission was asked: no recording that no release could end.
-    if (!held || mine !== press) return
-    actualStartRecord(language)
-  }
-
-  function actualStartRecord(language: 1 | 2) {
-    own.vibrate('heavy')
+  /** A new attempt: whatever the last one left ends, and its socket opens. */
+  function begin() {
     endConnection()
     clearWait()
     stopPause?.()
     stopPause = null
-    state.hasStoppedRecording = false
-    state.isWaitingForResult = false
-    state.isRecording = true
-    state.currentLanguage = language
-    state.language = language
-    state.currentRecognizeText = ''
-    state.iseFinalResult = ''
-    state.isCancelArea = false
-    state.startY = 0
-    state.currentY = 0
     opened = false
     void bulidSocketConnect(f, hooks)
   }
 
-  function onTouchMove(e: { touches?: Touches; changedTouches?: Touches }) {
-    if (!state.isRecording || state.isWaitingForResult) return
-    const t = e.touches?.[0] ?? e.changedTouches?.[0]
-    if (!t) return
-    const y = t.pageY || t.clientY || 0
-    state.currentY = y
-    if (!state.startY) {
-      state.startY = y
-      return
-    }
-    const width = state.windowWidth || own.window().width || 375
-    const dist = (750 * (state.startY - y)) / width
-    const inCancel = dist > state.cancelThreshold
-    if (inCancel !== state.isCancelArea) {
-      state.isCancelArea = inCancel
-      if (inCancel) own.vibrate('light')
-    }
-    if (dist > 0) state.micTransform = `scale(${Math.max(0.8, 1 - dist / 1000)})`
-  }
-
-  function endRecord() {
-    held = false
-    if (!state.isRecording || state.isWaitingForResult) return
-    const cancel = state.isCancelArea
-    state.hasStoppedRecording = true
-    state.isRecording = false
-    state.startY = 0
-    state.currentY = 0
-    state.isCancelArea = false
-    if (cancel) {
-      state.isWaitingForResult = false
-      own.vibrate('heavy')
-      state.currentRecognizeText = ''
-      state.iseFinalResult = ''
-      endConnection()
-      env.toast({ title: '已取消录音', icon: 'none', duration: 1000 })
-      clearWait()
-      return
-    }
-    if (!opened) {
-      // Let go before the socket opened: nothing was sent, so nothing can be recognised. The
-      // socket is dropped, so a late open closes it at once and never starts the recorder.
-      state.isWaitingForResult = false
-      state.currentRecognizeText = ''
-      state.iseFinalResult = ''
-      endConnection()
-      own.vibrate('light')
-      env.toast({ title: own.text('translate.voiceNotReady'), icon: 'none', duration: 1500 })
-      return
-    }
-    state.isWaitingForResult = true
+  /** The release: the last frame goes, and 10 s later the attempt ends with what was heard. */
+  function release() {
     own.recorder.stop()
     sendStopFrame(f)
     clearWait()
     f.recognitionWaitTimer = setTimeout(forceCompleteRecognition, FORCE_FINISH_MS)
+  }
+
+  /** The attempt ends at once (a cancel, or a release before the socket opened). */
+  function abandon() {
+    endConnection()
+    clearWait()
   }
 
   function forceCompleteRecognition() {
@@ -265,7 +188,117 @@ export function useNativeVoice(
     own.recorder.destroyed()
   }
 
-  return { initRecorder, startRecord, onTouchMove, endRecord, stop, destroy }
+  return { initRecorder, begin, release, abandon, opened: () => opened, stop, destroy }
 }
+
+/** Hold-to-talk on the native page: the press, the slide-up cancel and the release. */
+export function useNativeVoice(
+  state: NativeState,
+  env: AppEnv,
+  own: NativeDialogueOwn,
+  /** A translated utterance becomes a record. */
+  translated: (reply: Record<string, unknown>) => void,
+  alive: () => boolean,
+) {
+  const attempt = useNativeDictation(state, env, own, translated, alive)
+  /** The press that asked to record (an attempt belongs to it) and whether it is still down. */
+  let press = 0
+  let held = false
+
+  async function startRecord(language: 1 | 2) {
+    const mine = ++press
+    held = true
+    state.language = language
+    if (!own.requireSignIn()) return
+    if (env.storage.get(CONSENT_KEY) !== true) {
+      const { confirm } = await env.modal({ title: '系统提示', content: CONSENT_TEXT })
+      if (!confirm) return
+      env.storage.set(CONSENT_KEY, true)
+      // Answering the dialog let go of the button; the attempt goes on and a tap on the overlay ends it.
+      held = true
+    }
+    const granted = own.isIos() ? await own.judgeIosPermission('record') : (await own.requestAndroidPermission('android.permission.RECORD_AUDIO')) === 1
+    if (!alive()) return
+    if (!granted) {
+      const { confirm } = await env.modal({ title: '系统提示', content: DENIED_TEXT })
+      if (confirm) own.openAppSettings()
+      return
+    }
+    // Let go while the permission was asked: no recording that no release could end.
+    if (!held || mine !== press) return
+    actualStartRecord(language)
+  }
+
+  function actualStartRecord(language: 1 | 2) {
+    own.vibrate('heavy')
+    state.hasStoppedRecording = false
+    state.isWaitingForResult = false
+    state.isRecording = true
+    state.currentLanguage = language
+    state.language = language
+    state.currentRecognizeText = ''
+    state.iseFinalResult = ''
+    state.isCancelArea = false
+    state.startY = 0
+    state.currentY = 0
+    attempt.begin()
+  }
+
+  function onTouchMove(e: { touches?: Touches; changedTouches?: Touches }) {
+    if (!state.isRecording || state.isWaitingForResult) return
+    const t = e.touches?.[0] ?? e.changedTouches?.[0]
+    if (!t) return
+    const y = t.pageY || t.clientY || 0
+    state.currentY = y
+    if (!state.startY) {
+      state.startY = y
+      return
+    }
+    const width = state.windowWidth || own.window().width || 375
+    const dist = (750 * (state.startY - y)) / width
+    const inCancel = dist > state.cancelThreshold
+    if (inCancel !== state.isCancelArea) {
+      state.isCancelArea = inCancel
+      if (inCancel) own.vibrate('light')
+    }
+    if (dist > 0) state.micTransform = `scale(${Math.max(0.8, 1 - dist / 1000)})`
+  }
+
+  function endRecord() {
+    held = false
+    if (!state.isRecording || state.isWaitingForResult) return
+    const cancel = state.isCancelArea
+    state.hasStoppedRecording = true
+    state.isRecording = false
+    state.startY = 0
+    state.currentY = 0
+    state.isCancelArea = false
+    if (cancel) {
+      state.isWaitingForResult = false
+      own.vibrate('heavy')
+      state.currentRecognizeText = ''
+      state.iseFinalResult = ''
+      attempt.abandon()
+      env.toast({ title: '已取消录音', icon: 'none', duration: 1000 })
+      return
+    }
+    if (!attempt.opened()) {
+      // Let go before the socket opened: nothing was sent, so nothing can be recognised. The
+      // socket is dropped, so a late open closes it at once and never starts the recorder.
+      state.isWaitingForResult = false
+      state.currentRecognizeText = ''
+      state.iseFinalResult = ''
+      attempt.abandon()
+      own.vibrate('light')
+      env.toast({ title: own.text('translate.voiceNotReady'), icon: 'none', duration: 1500 })
+      return
+    }
+    state.isWaitingForResult = true
+    attempt.release()
+  }
+
+  return { initRecorder: attempt.initRecorder, startRecord, onTouchMove, endRecord, stop: attempt.stop, destroy: attempt.destroy }
+}
+
 
 export type { NativeRecord }
