@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createSpeechAudio, isNetworkAddress, type SpeechDeps, type SpeechRecord } from './speechAudio'
+import { createPoller, createSpeechAudio, isNetworkAddress, POLL_LIMIT_MS, POLL_MS, type SpeechDeps, type SpeechRecord } from './speechAudio'
 
 const SRC = 'http://host/media/tts/job-1-src.wav'
 const TR = 'http://host/media/tts/job-1-tr.wav'
@@ -298,5 +298,62 @@ describe('taps', () => {
     s.list[0]!.translateVideo = '_doc/audio/old.wav'
     await s.speech.handleAudioClick(s.list[0]!, 'translateTxt', '_doc/audio/old.wav')
     expect(s.toasts).toEqual(['获取音频失败'])
+  })
+})
+
+describe('the shared poll', () => {
+  /** A check that answers when told, counting its calls. */
+  function checker() {
+    const c = { calls: 0, answer: null as null | ((done: boolean) => void) }
+    const check = () => {
+      c.calls++
+      return new Promise<boolean>((r) => (c.answer = r))
+    }
+    return { c, check }
+  }
+
+  it('skips the ticks that fall while a check waits, and a true answer ends it', async () => {
+    const polls = createPoller()
+    const { c, check } = checker()
+    const onEnd = vi.fn()
+    void polls.start('k', check, { checkNow: true, onEnd })
+    expect(c.calls).toBe(1)
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(c.calls).toBe(1)
+    c.answer!(false)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(c.calls).toBe(2)
+    c.answer!(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(polls.has('k')).toBe(false)
+    expect(onEnd).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(c.calls).toBe(2)
+  })
+
+  it.each([
+    ['the limit first', false, 0],
+    ['a check due at the limit still runs', true, 1],
+  ])('at the time limit: %s', async (_n, lastCheckAtLimit, extra) => {
+    const polls = createPoller()
+    let calls = 0
+    void polls.start('k', async () => (calls++, false), { lastCheckAtLimit })
+    await vi.advanceTimersByTimeAsync(POLL_LIMIT_MS - 1)
+    const before = calls
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls - before).toBe(extra)
+    expect(polls.size).toBe(0)
+  })
+
+  it('a new poll of a key replaces the old one silently; stop ends it', async () => {
+    const polls = createPoller()
+    const first = vi.fn()
+    const second = vi.fn()
+    void polls.start('k', async () => false, { onEnd: first })
+    void polls.start('k', async () => false, { onEnd: second })
+    expect(polls.keys()).toEqual(['k'])
+    polls.stop('k')
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledTimes(1)
   })
 })

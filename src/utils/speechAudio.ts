@@ -3,9 +3,12 @@
 // server is still synthesizing; it downloads the file, records it in the cache and in the stored
 // record, and plays it (iOS: a player of the page's own; Android: the app's shared player).
 // Plain module, shared by both dialogue pages; everything outside comes in through `SpeechDeps`.
+// The poll of a side that is still being synthesized (`createPoller`) is the one both pages run.
+import { useTimers, type ScopedTimers } from '../platform/env'
 
-export type AudioType = 'txt' | 'translateTxt'
-export const PENDING = '合成中'
+import { PENDING, type AudioType } from './dialogue/types'
+
+export { PENDING, type AudioType }
 export const POLL_MS = 1500
 export const POLL_LIMIT_MS = 60000
 
@@ -63,6 +66,81 @@ export interface SpeechDeps {
   deleteFile(path: string): Promise<unknown>
 }
 
+export interface PollOptions {
+  /** Check once at the start (awaited by `start`); otherwise the first check is POLL_MS later. */
+  checkNow?: boolean
+  /** A check that falls due at the time limit still runs (else the limit ends the poll first). */
+  lastCheckAtLimit?: boolean
+  /** The poll ended by itself (done, or out of time) or by `stop`; not when a new poll replaced it. */
+  onEnd?(): void
+}
+
+/**
+ * Polls by key: a check every POLL_MS for at most POLL_LIMIT_MS; a check still waiting for the
+ * server skips the ticks that fall meanwhile; a check that answers true ends the poll. A new poll of
+ * a key replaces the running one.
+ */
+export function createPoller(timers: ScopedTimers = useTimers()) {
+  interface Poll {
+    stops: Array<() => void>
+    onEnd?: () => void
+  }
+  const polls = new Map<string, Poll>()
+
+  const end = (key: string, p: Poll) => {
+    if (polls.get(key) !== p) return
+    polls.delete(key)
+    for (const stop of p.stops) stop()
+  }
+
+  function stop(key: string) {
+    const p = polls.get(key)
+    if (!p) return
+    end(key, p)
+    p.onEnd?.()
+  }
+
+  async function start(key: string, check: () => Promise<boolean>, o: PollOptions = {}): Promise<void> {
+    const old = polls.get(key)
+    if (old) end(key, old)
+    const p: Poll = { stops: [], onEnd: o.onEnd }
+    let busy = !!o.checkNow
+    const finish = (done: boolean) => {
+      if (done && polls.get(key) === p) stop(key)
+    }
+    const tick = async () => {
+      if (busy || polls.get(key) !== p) return
+      busy = true
+      const done = await check()
+      busy = false
+      finish(done)
+    }
+    const limit = () => polls.get(key) === p && stop(key)
+    if (o.lastCheckAtLimit) p.stops.push(timers.every(() => void tick(), POLL_MS), timers.later(limit, POLL_LIMIT_MS))
+    else p.stops.push(timers.later(limit, POLL_LIMIT_MS), timers.every(() => void tick(), POLL_MS))
+    polls.set(key, p)
+    if (!o.checkNow) return
+    const done = await check()
+    busy = false
+    finish(done)
+  }
+
+  return {
+    start,
+    stop,
+    has: (key: string) => polls.has(key),
+    keys: () => [...polls.keys()],
+    get size() {
+      return polls.size
+    },
+    stopAll() {
+      for (const key of [...polls.keys()]) stop(key)
+    },
+  }
+}
+
+export type Poller = ReturnType<typeof createPoller>
+
 const FIELD: Record<AudioType, 'videoUrl' | 'translateVideo'> = { txt: 'videoUrl', translateTxt: 'translateVideo' }
 const REPLY: Record<AudioType, 'txtUrl' | 'translationUrl'> = { txt: 'txtUrl', translateTxt: 'translationUrl' }
 
@@ -83,11 +161,10 @@ export const isLocalPath = (v: unknown): v is string =>
 const usable = (v: unknown): v is string => typeof v === 'string' && v !== '' && v !== PENDING
 
 export function createSpeechAudio(d: SpeechDeps) {
-  const polls = new Map<string, { timer: ReturnType<typeof setInterval>; limit: ReturnType<typeof setTimeout>; busy: boolean; gen: number }>()
+  const polls = createPoller()
   const locks = new Set<string>()
   let current: { itemId: string; audioType: AudioType } | null = null
   let iosPlayer: PagePlayer | null = null
-  let pollGen = 0
   let alive = true
   /** Records deleted on this page: whatever still arrives for them is thrown away. */
   const deleted = new Set<string>()
@@ -280,36 +357,11 @@ export function createSpeechAudio(d: SpeechDeps) {
     }
   }
 
-  function stopAudioPolling(key: string) {
-    const p = polls.get(key)
-    if (!p) return
-    clearInterval(p.timer)
-    clearTimeout(p.limit)
-    polls.delete(key)
-  }
+  const stopAudioPolling = (key: string) => polls.stop(key)
 
   /** Polls one side: a step at once, then every 1500 ms, for at most 60000 ms. */
-  async function startAudioPolling(id: string, type: AudioType) {
-    const key = keyOf(id, type)
-    stopAudioPolling(key)
-    const gen = ++pollGen
-    // The limit is set first, so that at 60000 ms it ends the poll before a step could start.
-    const limit = setTimeout(() => {
-      if (polls.get(key)?.gen === gen) stopAudioPolling(key)
-    }, POLL_LIMIT_MS)
-    const entry = { gen, busy: true, limit, timer: setInterval(() => void tick(), POLL_MS) }
-    polls.set(key, entry)
-    const tick = async () => {
-      // A step still waiting for the server: this tick is skipped.
-      if (entry.busy || polls.get(key)?.gen !== gen) return
-      entry.busy = true
-      const done = await checkAudioStatus(id, type)
-      entry.busy = false
-      if (done && polls.get(key)?.gen === gen) stopAudioPolling(key)
-    }
-    const done = await checkAudioStatus(id, type)
-    entry.busy = false
-    if (done && polls.get(key)?.gen === gen) stopAudioPolling(key)
+  function startAudioPolling(id: string, type: AudioType) {
+    return polls.start(keyOf(id, type), () => checkAudioStatus(id, type), { checkNow: true })
   }
 
   /** Obtains a side's audio and plays it. */
@@ -387,7 +439,7 @@ export function createSpeechAudio(d: SpeechDeps) {
 
   function destroy() {
     alive = false
-    for (const key of [...polls.keys()]) stopAudioPolling(key)
+    polls.stopAll()
     dropIosPlayer()
   }
 
@@ -408,7 +460,7 @@ export function createSpeechAudio(d: SpeechDeps) {
     onSharedError,
     forget,
     current: () => current,
-    polling: () => [...polls.keys()],
+    polling: () => polls.keys(),
     destroy,
   }
 }

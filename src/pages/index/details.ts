@@ -7,9 +7,10 @@ import { setClipboardData } from '../../platform/clipboard'
 import { appEnv, own, useTimers, type AppEnv } from '../../platform/env'
 import { appStore, globalData, sharedPlayer } from '../../store'
 import { requireSignIn } from '../../utils/signInGate'
+import { PENDING } from '../../utils/dialogue/types'
 
 export const MAX_INPUT = 200
-export const PENDING_AUDIO = '合成中'
+export const PENDING_AUDIO = PENDING
 export const ERROR_MS = 3000
 export const REPORT_OPTIONS = ['内容不当', '翻译错误', '涉嫌违法违规', '其他问题'] as const
 

@@ -1,8 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createNativeDialoguePage, isPlayableUrl, menuPlace, noticeOf, PENDING, type NativeDialogueDeps, type NativeRecord } from './fanyi'
+import { useNativeDialoguePage, isPlayableUrl, menuPlace, noticeOf, PENDING, type NativeDialogueOwn, type NativeRecord } from './fanyi'
+import { fakeEnv } from '../../platform/env.testkit'
 import { historyKeyFor } from './fanyiKey'
 import type { SocketTask } from '../../platform/socket'
+
+/** The page's own ports, and what the tests watch of the app environment. */
+type NativeDialogueDeps = Omit<NativeDialogueOwn, 'historyKey'> & {
+  historyKey(): string
+  read(key: string): unknown
+  write(key: string, value: unknown): void
+  storageFlag(key: string): unknown
+  setStorageFlag(key: string, v: unknown): void
+  toast(o: { title: string }): void
+  showLoading(title: string): void
+  hideLoading(): void
+  modal(o: { title?: string; content?: string }): Promise<{ confirm: boolean }>
+  navigateTo(url: string): void
+  reLaunch(url: string): void
+}
 
 /** Who was asked to sign in, by the page's gate. */
 const asked: string[] = []
@@ -78,9 +94,9 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
   let n = 0
   const deps: NativeDialogueDeps = {
     historyKey: () => 'chatList_7',
+    deviceId: async () => 'dev',
     read: (k) => kv.get(k),
     write: (k, v) => void kv.set(k, structuredClone(v)),
-    user: () => ({ id: 7, token: 't' }),
     requireSignIn: () => true,
     executeTxt: vi.fn(async (d) => ({ language: d.language, txt: d.txt, translateTxt: 'T:' + d.txt, videoUrl: '', translateVideo: '' })),
     executeVideo: vi.fn(async () => ({ txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' })),
@@ -121,7 +137,20 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
     text: (key) => `<${key}>`,
     ...over,
   }
-  const page = createNativeDialoguePage(deps)
+  const env = fakeEnv({
+    toast: (o) => deps.toast(typeof o === 'string' ? { title: o } : o),
+    loading: (title = '') => deps.showLoading(title),
+    hideLoading: () => deps.hideLoading(),
+    modal: async (o) => ({ cancel: false, ...(await deps.modal(o)) }),
+    storage: {
+      get: <T>(k: string) => (k === 'quanxian' ? deps.storageFlag(k) : deps.read(k)) as T,
+      set: (k, v) => (k === 'quanxian' ? deps.setStorageFlag(k, v) : deps.write(k, v)),
+      remove: (k) => void kv.delete(k),
+    },
+  })
+  env.nav.navigateTo = async (url) => deps.navigateTo(url)
+  env.nav.reLaunch = async (url) => deps.reLaunch(url)
+  const page = useNativeDialoguePage(env, deps)
   page.onLoad()
   return { page, s: page.state, kv, toasts, played, sockets, recorder, deps }
 }

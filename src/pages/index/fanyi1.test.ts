@@ -7,10 +7,21 @@ import {
   menuPositionFor,
   navBarHeightFor,
   statusHintKey,
-  type DialogueDeps,
+  type DialogueOwn,
   type PageRecord,
 } from './fanyi1'
+import { fakeEnv } from '../../platform/env.testkit'
 import type { Rect } from '../../platform/dom'
+
+/** The page's own ports, and what the tests watch of the app environment. */
+type DialogueDeps = DialogueOwn & {
+  storage: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void }
+  navigateTo(url: string): void
+  toast(o: { title: string; icon?: 'none' | 'success' | 'error'; duration?: number }): void
+  modal(o: { title?: string; content?: string }): Promise<{ confirm: boolean }>
+  loading(title: string | null): void
+  now(): number
+}
 
 /** Who was asked to sign in, by the page's gate. */
 const asked: string[] = []
@@ -75,7 +86,6 @@ function setup(over: Partial<DialogueDeps> = {}, rows: PageRecord[] = []) {
       if (r instanceof Error) throw r
       return r
     }),
-    user: () => ({ token: 't' }),
     requireSignIn: () => true,
     playAudioSetting: () => true,
     system: () => ({ windowWidth: 375, windowHeight: 812, statusBarHeight: 0, platform: 'android' }),
@@ -99,7 +109,16 @@ function setup(over: Partial<DialogueDeps> = {}, rows: PageRecord[] = []) {
     devTools: true,
     ...over,
   }
-  const p = createDialoguePage(deps)
+  const env = fakeEnv({
+    toast: (o) => deps.toast(typeof o === 'string' ? { title: o } : o),
+    modal: async (o) => ({ cancel: false, ...(await deps.modal(o)) }),
+    loading: (title = '') => deps.loading(title),
+    hideLoading: () => deps.loading(null),
+    storage: { get: <T>(k: string) => deps.storage.get(k) as T, set: (k, v) => deps.storage.set(k, v), remove: (k) => deps.storage.remove(k) },
+    clock: { now: () => deps.now() },
+  })
+  env.nav.navigateTo = async (url) => deps.navigateTo(url)
+  const p = createDialoguePage(env, deps)
   p.initSystem()
   return { p, deps, store, kv, toasts, sent, reply: (...r: Array<unknown | Error>) => (replies = r) }
 }

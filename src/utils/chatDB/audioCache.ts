@@ -5,11 +5,13 @@ import { exists } from '../../platform/files'
 import { getCurrentUserId, text } from './conventions'
 import { installFamily, registerSchemaStep, SCHEMA_ORDER } from './core'
 import { storeLog } from './log'
+import type { AudioType } from '../dialogue/types'
 
 const { log, error } = storeLog('audioCache')
 
 /** "txt" and "translateTxt": the two sides of a ChatRecord; "word": a WordEntry's audio. */
-export type AudioType = 'txt' | 'translateTxt' | 'word' | (string & {})
+/** The side of a record (see AudioType), or 'word' for a word's own audio. */
+export type AudioCacheKind = AudioType | 'word' | (string & {})
 
 export interface AudioCacheRow {
   id: string
@@ -55,10 +57,10 @@ export function audioCacheId(userId: string, itemId: unknown, audioType: unknown
 
 export interface AudioCacheFamily {
   createAudioCacheTable(): Promise<void>
-  addAudioCache(itemId: unknown, audioType: AudioType, remoteUrl: unknown, localPath: unknown): Promise<AudioCacheWritten | null>
-  getAudioCache(itemId: unknown, audioType: AudioType): Promise<AudioCacheEntry | null>
+  addAudioCache(itemId: unknown, audioType: AudioCacheKind, remoteUrl: unknown, localPath: unknown): Promise<AudioCacheWritten | null>
+  getAudioCache(itemId: unknown, audioType: AudioCacheKind): Promise<AudioCacheEntry | null>
   checkLocalFileExists(localPath: unknown): Promise<boolean>
-  removeAudioCache(itemId: unknown, audioType: AudioType): Promise<boolean>
+  removeAudioCache(itemId: unknown, audioType: AudioCacheKind): Promise<boolean>
   getAllAudioCache(): Promise<AudioCacheRow[]>
   clearAudioCache(): Promise<boolean>
 }

@@ -1,6 +1,7 @@
 // Rules every record family of the store follows: whose data it is, how ids are made, how values
 // are made ready for either back end, and how the key-value mirror keys are named.
 import { appStore } from '../../store'
+import { PENDING } from '../dialogue/types'
 
 /** The current user's id: `id`, else `userId`, else "default" (nobody signed in). Read at every call. */
 export function getCurrentUserId(): string {
@@ -27,7 +28,7 @@ export function generateId(length: number): string {
 }
 
 /** Texts that stand in for an audio address that has not arrived; never stored as one. */
-const NOT_AN_ADDRESS = new Set(['合成中', '失败', 'null', 'undefined'])
+const NOT_AN_ADDRESS = new Set([PENDING, '失败', 'null', 'undefined'])
 
 export function normalizeUrl(value: unknown): string {
   if (!value) return ''

@@ -19,7 +19,7 @@ export { chatDB, ChatDB }
 export { storeStatus, HELD_ELSEWHERE_MESSAGE, StoreHeldElsewhereError, SCHEMA_ORDER, registerSchemaStep, registerAfterOpenTask, installFamily } from './core'
 export { getCurrentUserId, generateId, normalizeUrl, KEYS } from './conventions'
 export type { ChatRecord, ChatInput, ChatPage } from './chats'
-export type { AudioCacheEntry, AudioCacheRow, AudioCacheWritten, AudioType } from './audioCache'
+export type { AudioCacheEntry, AudioCacheRow, AudioCacheWritten, AudioCacheKind } from './audioCache'
 export type { ExamProgress, ExamAttempt, ExamProgressFields, SavedAttempt } from './exams'
 export type { AnswerRecord, AnsweredQuestion, WrongQuestion, StudyStats } from './answers'
 export type { QuestionCacheEntry } from './questionCache'

@@ -9,6 +9,7 @@ import { generateId, getCurrentUserId, KEYS, mirrorKey, text } from './conventio
 import { installFamily } from './core'
 import { CHAT_COLUMNS, CREATE_CHATS, toChatRecord, type ChatRecord } from './chats'
 import { storeLog } from './log'
+import { PENDING } from '../dialogue/types'
 
 const { log, error } = storeLog('tools')
 
@@ -89,7 +90,7 @@ export const TEST_AUDIO = [
   'https://files.example.com/audio/test4.mp3',
   'https://files.example.com/audio/test5.mp3',
   '',
-  '合成中',
+  PENDING,
 ] as const
 
 const BATCH = 100

@@ -187,6 +187,43 @@ describe('opening the socket', () => {
   })
 })
 
+describe("the native page's options", () => {
+  it('its own sign-in gate, its socket and app id, and the recorder started on open even when the send fails', async () => {
+    const f = newDictationFields()
+    const refused = hooks({ signIn: () => false })
+    await bulidSocketConnect(f, refused)
+    expect(refused.toast).not.toHaveBeenCalled()
+    expect(sockets).toHaveLength(0)
+
+    const { connectSocket } = await import('../../platform/socket')
+    const given = connectSocket({ url: 'ws://given' }) as FakeSocket
+    given.send = (o) => o.fail?.({ errMsg: 'x' })
+    const h = hooks({ signIn: () => true, connect: () => given, appId: 'mine', kind: 'native', recorderOnOpen: true, isIos: () => true })
+    await bulidSocketConnect(f, h)
+    given.open()
+    expect(f.wsLiveFlag).toBe(true)
+    expect(h.startRecorder).toHaveBeenCalledTimes(1)
+    const sent: unknown[] = []
+    given.send = (o) => void sent.push(JSON.parse(o.data as string))
+    closeDictation(f)
+    await bulidSocketConnect(f, { ...h, connect: () => given })
+    given.open()
+    expect(sent[0]).toMatchObject({ common: { app_id: 'mine' }, business: { vad_eos: 5000 } })
+  })
+
+  it.each([
+    ['an error code', (s: FakeSocket) => s.message({ code: 10105, message: 'x' }), 'serviceError'],
+    ['a close by the service', (s: FakeSocket) => s.serverClose(), 'closed'],
+  ] as const)('%s calls its hook', async (_n, hit, hook) => {
+    const f = newDictationFields()
+    const h = { ...hooks(), serviceError: vi.fn(), closed: vi.fn() }
+    const s = await connected(f, h)
+    hit(s)
+    expect(h[hook]).toHaveBeenCalledTimes(1)
+    expect(h.cleanup).not.toHaveBeenCalled()
+  })
+})
+
 describe('sending', () => {
   it('sends audio only while live and connected, and never queues what came before', async () => {
     const f = newDictationFields()

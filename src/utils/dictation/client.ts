@@ -1,7 +1,8 @@
-// The dictation client of the dialogue page: one socket per voice attempt, the first frame on open,
-// one audio frame per recorder frame while open, the last frame after the release, and the merge
-// of the service's results into the page's fields. Framework-free: it works on a plain fields
-// object (or the page's reactive state) and calls back into the page through hooks.
+// The dictation client of both dialogue pages: one socket per voice attempt, the first frame on
+// open, one audio frame per recorder frame while open, the last frame after the release, and the
+// merge of the service's results into the page's fields. Framework-free: it works on a plain fields
+// object (or the page's reactive state) and calls back into the page through hooks; where the two
+// pages differ (the first frame, when the recorder starts, what a service error ends) is a hook.
 import { connectSocket, type SocketTask } from '../../platform/socket'
 import { osName } from '../../platform/system'
 import { settings } from '../../config/settings'
@@ -49,10 +50,15 @@ export function newDictationFields(): DictationFields {
 }
 
 export interface DictationHooks {
-  isSignedIn(): boolean
+  /** Without `signIn`: a guest is told to sign in first and no socket opens. */
+  isSignedIn?(): boolean
   toast(text: string): void
+  /** Asks a guest to sign in itself (false when not signed in), in place of `isSignedIn`. */
+  signIn?(): boolean
   /** The first frame went out: start the recorder (not called on iOS, where it started first). */
   startRecorder(): void
+  /** Start the recorder as soon as the first frame is handed to the socket, on every system. */
+  recorderOnOpen?: boolean
   /** The attempt's socket opened. */
   opened?(): void
   /** The socket failed: end the attempt. */
@@ -61,27 +67,20 @@ export interface DictationHooks {
   complete(): void
   /** The recognised texts changed. */
   refresh?(): void
+  /** The service answered with an error code (by default only logged). */
+  serviceError?(): void
+  /** The other end closed the attempt's socket. */
+  closed?(): void
   /** Which first frame to send; the dialogue page's by default. */
   kind?: FirstFrameKind
+  /** The app id of the first frame; the configured one by default. */
+  appId?: string
   isIos?(): boolean
+  /** The attempt's socket; by default one to the signed address of the service. */
+  connect?(): SocketTask
 }
 
-const isCurrent = (f: DictationFields, task: SocketTask) => f.socketTask?.id === task.id
-
-function send(task: SocketTask, frame: unknown, what: string, success?: () => void) {
-  task.send({
-    data: JSON.stringify(frame),
-    success,
-    fail: (e) => console.warn('[dictation]', what, 'not sent:', e.errMsg),
-  })
-}
-
-/** Opens the attempt's socket; events of any earlier socket no longer change the fields. */
-export async function bulidSocketConnect(f: DictationFields, hooks: DictationHooks): Promise<void> {
-  if (!hooks.isSignedIn()) {
-    hooks.toast('请先登录')
-    return
-  }
+function connectSigned(f: DictationFields): SocketTask {
   // Signed here, at once, so that no clean-up can slip in between signing and connecting.
   const url = signDictationUrl({
     base: settings.dictationBaseURL,
@@ -97,6 +96,26 @@ export async function bulidSocketConnect(f: DictationFields, hooks: DictationHoo
     },
     fail: (e) => console.warn('[dictation] connect failed:', e.errMsg),
   })
+  return task
+}
+
+const isCurrent = (f: DictationFields, task: SocketTask) => f.socketTask?.id === task.id
+
+function send(task: SocketTask, frame: unknown, what: string, success?: () => void) {
+  task.send({
+    data: JSON.stringify(frame),
+    success,
+    fail: (e) => console.warn('[dictation]', what, 'not sent:', e.errMsg),
+  })
+}
+
+/** Opens the attempt's socket; events of any earlier socket no longer change the fields. */
+export async function bulidSocketConnect(f: DictationFields, hooks: DictationHooks): Promise<void> {
+  if (hooks.signIn ? !hooks.signIn() : !hooks.isSignedIn?.()) {
+    if (!hooks.signIn) hooks.toast('请先登录')
+    return
+  }
+  const task = hooks.connect ? hooks.connect() : connectSigned(f)
   f.socketTask = task
 
   task.onOpen(() => {
@@ -104,14 +123,17 @@ export async function bulidSocketConnect(f: DictationFields, hooks: DictationHoo
       task.close()
       return
     }
+    f.wsLiveFlag = true
     f.isSocketConnected = true
     hooks.opened?.()
     f.recognitionResults = []
     f.finalRecognitionText = ''
-    send(task, firstFrame(f.ent, hooks.kind ?? 'dialogue'), 'first frame', () => {
+    send(task, firstFrame(f.ent, hooks.kind ?? 'dialogue', hooks.appId), 'first frame', () => {
+      if (hooks.recorderOnOpen) return
       const ios = hooks.isIos ? hooks.isIos() : osName() === 'ios'
       if (!ios && isCurrent(f, task)) hooks.startRecorder()
     })
+    if (hooks.recorderOnOpen && isCurrent(f, task)) hooks.startRecorder()
   })
   task.onMessage(({ data }) => {
     if (isCurrent(f, task)) handleDictationMessage(f, data, hooks)
@@ -125,6 +147,7 @@ export async function bulidSocketConnect(f: DictationFields, hooks: DictationHoo
     if (!isCurrent(f, task)) return
     f.wsLiveFlag = false
     f.isSocketConnected = false
+    hooks.closed?.()
   })
 }
 
@@ -173,9 +196,9 @@ export function handleDictationMessage(f: DictationFields, raw: unknown, hooks: 
   } catch {
     return
   }
-  if (!msg || typeof msg !== 'object') return
-  if (msg.code !== 0) {
-    console.warn('[dictation] service error', msg.code, msg.message)
+  if (!msg || typeof msg !== 'object' || msg.code !== 0) {
+    if (msg && typeof msg === 'object') console.warn('[dictation] service error', msg.code, msg.message)
+    hooks.serviceError?.()
     return
   }
   const result = msg.data?.result

@@ -3,6 +3,7 @@
 // The course record is written last: it is the mark that the copy is complete. A run that fails
 // or is cancelled removes what it stored; one that was killed is cleaned up at the next start.
 import { isDictionaryCourse } from '../dictionary/sortKey'
+import { PENDING } from '../dialogue/types'
 
 export type Id = string | number
 
@@ -89,7 +90,7 @@ export const KEYS = {
 
 /** A word with an audio address worth fetching. */
 export function hasAudio(url: unknown): url is string {
-  return typeof url === 'string' && url !== '' && url !== '合成中' && !url.includes('nullnull.mp3')
+  return typeof url === 'string' && url !== '' && url !== PENDING && !url.includes('nullnull.mp3')
 }
 
 /** An id as a file-name part: plain ids as they are, anything else by its hash. */
