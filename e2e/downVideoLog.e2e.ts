@@ -50,7 +50,7 @@ async function fetchFiles(page: Page): Promise<string[]> {
     try {
       const root = await navigator.storage.getDirectory()
       const dir = await (await root.getDirectoryHandle('_downloads')).getDirectoryHandle('fetch')
-      for await (const n of (dir as any).keys()) names.push(n)
+      for await (const n of dir.keys()) names.push(n)
     } catch {
       // no folder: no files
     }

@@ -99,7 +99,7 @@ test('deleting a saved course removes its blocks and audio files and leaves the 
     const names: string[] = []
     try {
       const audio = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('audio')
-      for await (const n of (audio as any).keys()) names.push(n)
+      for await (const n of audio.keys()) names.push(n)
     } catch {
       // no folder: no files
     }

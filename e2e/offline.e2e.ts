@@ -16,7 +16,7 @@ const pictureFiles = (page: Page) =>
     try {
       const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc')).getDirectoryHandle('pictures')
       const names: string[] = []
-      for await (const n of (dir as any).keys()) names.push(n)
+      for await (const n of dir.keys()) names.push(n)
       return names.sort()
     } catch {
       return []

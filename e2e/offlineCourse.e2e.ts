@@ -57,7 +57,7 @@ const stored = (page: Page) =>
         const doc = await root.getDirectoryHandle('_doc')
         const audio = await doc.getDirectoryHandle('audio')
         const names: string[] = []
-        for await (const n of (audio as any).keys()) names.push(n)
+        for await (const n of audio.keys()) names.push(n)
         return names
       } catch {
         return []

@@ -107,7 +107,7 @@ const photoFiles = (page: Page, owner: string) =>
       return []
     }
     const out: string[] = []
-    for await (const name of (dir as any).keys()) out.push(name)
+    for await (const name of dir.keys()) out.push(name)
     return out.sort()
   }, owner)
 

@@ -176,7 +176,7 @@ test('the row counts every cache folder and the cached audio; clearing leaves no
   const left = await page.evaluate(async () => {
     const names: string[] = []
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
-      for await (const [name, h] of (dir as any).entries()) {
+      for await (const [name, h] of dir.entries()) {
         if (h.kind === 'directory') await walk(h, `${at}${name}/`)
         else names.push(at + name)
       }
@@ -204,7 +204,7 @@ test('photo exports of an earlier run are removed at start, and only those', asy
       const root = await navigator.storage.getDirectory()
       const dir = await (await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('canvas', { create: true })
       const out: string[] = []
-      for await (const k of (dir as any).keys()) out.push(k)
+      for await (const k of dir.keys()) out.push(k)
       return out.sort()
     })
   await page.evaluate(async () => {

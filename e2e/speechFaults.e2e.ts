@@ -46,7 +46,7 @@ const audioFiles = (page: Page) =>
       const root = await navigator.storage.getDirectory()
       const dir = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('audio')
       const names: string[] = []
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      for await (const name of dir.keys()) names.push(name)
       return names
     } catch {
       return []
@@ -163,7 +163,7 @@ test('native dialogue page: a record deleted while its speech downloads leaves n
     const root = await navigator.storage.getDirectory()
     const dir = await (await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('audio')).getDirectoryHandle('fanyi')
     const names: string[] = []
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+    for await (const name of dir.keys()) names.push(name)
     return names
   })
   expect(saved).toEqual([`${second}_translateTxt.mp3`])
