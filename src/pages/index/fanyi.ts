@@ -387,7 +387,7 @@ export function createNativeDialoguePage(d: NativeDialogueDeps) {
   }
 
   async function delAll() {
-    const { confirm } = await d.modal({ title: '确认删除', content: '确定要清除全部翻译记录吗？此操作不可恢复。', confirmColor: '#ee0a24' })
+    const { confirm } = await d.modal({ title: '确认删除', content: '确定要清除全部翻译记录吗？此操作不可恢复。', confirmColor: 'var(--vm-text-red-49)' })
     if (!confirm || closed) return
     if (!save([])) return
     d.showLoading('清除中...')
