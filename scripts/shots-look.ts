@@ -6,6 +6,28 @@ import { readdirSync, readFileSync, existsSync, mkdirSync } from 'node:fs'
 import { chromium, devices, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium.ts'
 
+// Runs in the page, as text: the bundler's helpers do not exist there.
+const PIXEL_DIFF = `async ([p, q]) => {
+  const load = async (s) => createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob())
+  const [i, j] = [await load(p), await load(q)]
+  const data = (im) => {
+    const c = new OffscreenCanvas(im.width, im.height)
+    const g = c.getContext('2d')
+    g.drawImage(im, 0, 0)
+    return g.getImageData(0, 0, im.width, im.height).data
+  }
+  if (i.width !== j.width || i.height !== j.height) return { size: true, n: 0, max: 0 }
+  const [u, v] = [data(i), data(j)]
+  let n = 0
+  let max = 0
+  for (let k = 0; k < u.length; k += 4) {
+    const d = Math.max(Math.abs(u[k] - v[k]), Math.abs(u[k + 1] - v[k + 1]), Math.abs(u[k + 2] - v[k + 2]))
+    if (d > 0) n++
+    if (d > max) max = d
+  }
+  return { size: false, n, max }
+}`
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 const ctx = await browser.newContext({ ...devices['Pixel 7'], reducedMotion: 'reduce' })
 const page = await ctx.newPage()
@@ -100,29 +122,12 @@ async function compare(a: string, b: string) {
     }
     const [x, y] = [readFileSync(`${a}/${f}`), readFileSync(`${b}/${f}`)]
     if (x.equals(y)) continue
-    const r = await page.evaluate(
-      async ([p, q]) => {
-        const load = async (s: string) => createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob())
-        const [i, j] = [await load(p!), await load(q!)]
-        const data = (im: ImageBitmap) => {
-          const c = new OffscreenCanvas(im.width, im.height)
-          const g = c.getContext('2d')!
-          g.drawImage(im, 0, 0)
-          return g.getImageData(0, 0, im.width, im.height).data
-        }
-        if (i.width !== j.width || i.height !== j.height) return { size: true, n: 0, max: 0 }
-        const [u, v] = [data(i), data(j)]
-        let n = 0
-        let max = 0
-        for (let k = 0; k < u.length; k += 4) {
-          const d = Math.max(Math.abs(u[k]! - v[k]!), Math.abs(u[k + 1]! - v[k + 1]!), Math.abs(u[k + 2]! - v[k + 2]!))
-          if (d > 0) n++
-          if (d > max) max = d
-        }
-        return { size: false, n, max }
-      },
-      [x.toString('base64'), y.toString('base64')] as const,
-    )
+    const r = (await page.evaluate(`(${PIXEL_DIFF})(${JSON.stringify([x.toString('base64'), y.toString('base64')])})`)) as {
+      size: boolean
+      n: number
+      max: number
+    }
     console.log(`${f}: ${r.size ? 'size differs' : `${r.n} pixels differ, by up to ${r.max}`}`)
   }
 }
+
