@@ -20,6 +20,7 @@ declare module 'vue' {
     Flipcard: typeof import('./components/flipcard/flipcard.vue')['default']
     NotBuilt: typeof import('./components/NotBuilt.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
+    PlayButton: typeof import('./components/PlayButton.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
     SignInNeeded: typeof import('./components/SignInNeeded.vue')['default']
     SignInPrompt: typeof import('./components/SignInPrompt.vue')['default']
