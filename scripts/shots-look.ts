@@ -20,12 +20,22 @@ const PIXEL_DIFF = `async ([p, q]) => {
   const [u, v] = [data(i), data(j)]
   let n = 0
   let max = 0
+  // Where the pixels differ by more than a merged colour can (a moved or changed piece).
+  const box = [i.width, i.height, -1, -1]
   for (let k = 0; k < u.length; k += 4) {
     const d = Math.max(Math.abs(u[k] - v[k]), Math.abs(u[k + 1] - v[k + 1]), Math.abs(u[k + 2] - v[k + 2]))
     if (d > 0) n++
     if (d > max) max = d
+    if (d > 4) {
+      const x = (k / 4) % i.width
+      const y = Math.floor(k / 4 / i.width)
+      box[0] = Math.min(box[0], x)
+      box[1] = Math.min(box[1], y)
+      box[2] = Math.max(box[2], x)
+      box[3] = Math.max(box[3], y)
+    }
   }
-  return { size: false, n, max }
+  return { size: false, n, max, box: box[2] < 0 ? '' : box.join(',') }
 }`
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
@@ -48,18 +58,22 @@ async function shoot() {
     ['start', '/pages/start'],
     ['sign-in', '/pages/login/login'],
   ]
-  const signedIn: Array<[string, string]> = [
+  const signedIn: Array<[string, string, (() => Promise<unknown>)?]> = [
     ['home', '/pages/index/index'],
     ['translate', '/pages/index/fanyi1'],
     ['dialogue', '/pages/index/fanyi'],
     ['details', '/pages/index/bigDetails'],
     ['practice', '/pages/index/practice'],
+    ['use-practice', '/pages/index/usePractice'],
     ['photo', '/pages/demo'],
     ['card', '/pages/card'],
     ['study', '/pages/study/study'],
     ['course', '/pages/study/courseDetails?id=1'],
+    ['course-search', '/pages/study/courseDetails?id=1', () => page.getByTestId('search').dispatchEvent('click')],
+    ['course-download', '/pages/study/courseDetails?id=5', () => page.getByTestId('download').dispatchEvent('click')],
     ['dictionary', '/pages/study/dictionaryBook'],
     ['word-book', '/pages/study/wordBook'],
+    ['word-book-new', '/pages/study/wordBookNew?chapterName=1&lessonName=1'],
     ['video-log', '/pages/study/videoLog?id=1'],
     ['down-video-log', '/pages/study/downVideoLog'],
     ['read-through', '/pages/study/readThrough?id=1'],
@@ -74,9 +88,9 @@ async function shoot() {
     ['about', '/pages/my/about'],
     ['feedback', '/pages/my/feedback'],
   ]
-  const shootAll = async (list: Array<[string, string]>) => {
+  const shootAll = async (list: Array<[string, string, (() => Promise<unknown>)?]>) => {
     for (const locale of ['zh-Hans', 'en', 'Lao']) {
-      for (const [name, url] of list) {
+      for (const [name, url, act] of list) {
         if (only && !only.includes(name)) continue
         await page.evaluate(
           ([u, l]) => {
@@ -87,6 +101,10 @@ async function shoot() {
           [url, locale] as const,
         )
         await settle(page)
+        if (act) {
+          await act()
+          await settle(page)
+        }
         await page.screenshot({ path: `${outDir}/${name}-${locale}.png` })
       }
     }
@@ -126,8 +144,9 @@ async function compare(a: string, b: string) {
       size: boolean
       n: number
       max: number
+      box?: string
     }
-    console.log(`${f}: ${r.size ? 'size differs' : `${r.n} pixels differ, by up to ${r.max}`}`)
+    console.log(`${f}: ${r.size ? 'size differs' : `${r.n} pixels differ, by up to ${r.max}${r.box ? `; by more than 4 within ${r.box}` : ''}`}`)
   }
 }
 
