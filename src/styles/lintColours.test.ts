@@ -27,7 +27,7 @@ describe('colour literals', () => {
   it.each([
     ['token uses', '<style>.a { color: var(--vm-text); background: var(--vm-surface-grey-96); }</style>'],
     ['keywords', '<style>.a { color: currentColor; background: transparent; border-color: inherit; }</style>'],
-    ['hex in a CSS comment', '<style>\n/* was #ffffff before the tokens */\n.a { color: var(--vm-text); }\n</style>'],
+    ['hex in a CSS comment', '<style>\n/* was #ffffff */\n.a {\n  color: var(--vm-text); /* before: #ffffff */\n  background: var(--vm-bg);\n}\n</style>'],
     ['hex in a template comment', '<template><!-- #333 --><div /></template>'],
     ['hex in a script comment', "<script setup>\n// the old #6c5dd3\nconst a = 1 /* #fff */\n</script>"],
     ['URL fragment in a link', '<template><a href="/pages/about#fade">x</a></template>'],
