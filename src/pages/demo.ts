@@ -6,6 +6,7 @@ import { saveImageToPhotosAlbum } from '../platform/album'
 import type { Surface } from '../platform/canvas'
 import { appEnv, useTimers, type AppEnv } from '../platform/env'
 import { BUILT_IN_RESULT } from '../utils/replaceTool/builtInResult'
+import { BACKDROP_INKS, INK_BLACK, INK_WHITE, TEXT_INKS } from '../styles/paint'
 import {
   analyzeSingleLineLayout,
   calculateOptimalFontSizeStrict,
@@ -15,8 +16,8 @@ import {
   type ToolRegion,
 } from '../utils/replaceTool/rules'
 
-export const TEXT_COLORS = ['#000000', '#FFFFFF', '#FF0000', '#00FF00', '#0000FF', '#FFFF00', '#FF00FF', '#00FFFF']
-export const BG_COLORS = ['transparent', '#FFFFFF', '#000000', '#F0F0F0', '#E0E0E0', '#D0D0D0', '#C0C0C0', '#B0B0B0']
+export const TEXT_COLORS = TEXT_INKS
+export const BG_COLORS = BACKDROP_INKS
 export const SLIDER_MIN = 8
 
 export interface DemoOwn {
@@ -49,9 +50,9 @@ export function newRegion(line: { boundingBox: string; words: string }, index: n
     newText: line.words,
     coords: parseBoundingBox(line.boundingBox),
     isSingleLine: true,
-    textColor: '#000000',
-    backgroundColor: '#FFFFFF',
-    finalBackgroundColor: '#FFFFFF',
+    textColor: INK_BLACK,
+    backgroundColor: INK_WHITE,
+    finalBackgroundColor: INK_WHITE,
     fontSize: 16,
     recommendedFontSize: 16,
     maxSafeFontSize: 24,

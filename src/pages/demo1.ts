@@ -6,6 +6,7 @@ import { processOCR, type OcrPorts } from '../utils/ocr/client'
 import { platformOcrPorts } from '../utils/ocr/ports'
 import { DEFAULT_BOX, parseBoundingBox } from '../utils/ocr/reply'
 import type { OcrRegion } from '../utils/ocr/types'
+import { INK_BLACK, INK_WHITE } from '../styles/paint'
 import { PhotoHistory, formatDate, formatTime, type HistoryFiles, type OcrHistoryEntry } from '../utils/photoHistory'
 import { analyzeTextRegions, generateNewImage, hdCanvasSize, type RepaintPicture } from '../utils/repaint'
 
@@ -51,8 +52,8 @@ export function regionsOfEntry(e: OcrHistoryEntry): OcrRegion[] {
     newText: r.newText ?? '',
     originalWords: r.originalWords ?? '',
     coords: r.coords ?? parseBoundingBox(DEFAULT_BOX),
-    textColor: '#000000',
-    backgroundColor: '#FFFFFF',
+    textColor: INK_BLACK,
+    backgroundColor: INK_WHITE,
     fontSize: 16,
     isSingleLine: true,
   })

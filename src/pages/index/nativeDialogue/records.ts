@@ -154,7 +154,7 @@ export function useNativeRecords(
   }
 
   async function delAll() {
-    const { confirm } = await env.modal({ title: '确认删除', content: '确定要清除全部翻译记录吗？此操作不可恢复。', confirmColor: '#ee0a24' })
+    const { confirm } = await env.modal({ title: '确认删除', content: '确定要清除全部翻译记录吗？此操作不可恢复。', confirmColor: 'var(--vm-text-red-49)' })
     if (!confirm || !alive()) return
     if (!history.save([])) return
     env.loading('清除中...', { mask: true })
