@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
-import type { DictionaryBench, Pair, ReadTimes } from '../e2e/harness/dictionary-bench.ts'
+import type { Pair, ReadTimes } from '../e2e/harness/dictionary-bench.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 /** Saves per side; each save of 30,000 words takes seconds in the browser's database. */
@@ -25,7 +25,6 @@ const KEYWORD = '学习'
 /** A letter about one word in five holds (in its Lao text): a search that stops at its limit does not see the rest. */
 const COMMON = 'ກ'
 
-type W = { __dictionaryBench: DictionaryBench }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)

@@ -24,11 +24,6 @@ const port = (standIn.server.address() as AddressInfo).port
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 
 type AppFigures = { hd: { width: number; height: number }; fills: number; texts: number; analysis: number; generation: number; total: number; stages: Record<string, number> }
-type Harness = {
-  benchPrepare(w: number, h: number, n: number): Promise<number>
-  benchApp(id: number, ios: boolean): Promise<AppFigures>
-  benchBare(id: number, ios: boolean): Promise<{ ms: number }>
-}
 
 try {
   const page = await browser.newPage()

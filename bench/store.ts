@@ -13,7 +13,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
-import type { StoreHarness } from '../e2e/harness/store.ts'
 import { report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

@@ -12,7 +12,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
-import type { ToolsHarness } from '../e2e/harness/tools-bench.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/tools-dist', import.meta.url))

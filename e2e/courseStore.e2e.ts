@@ -1,11 +1,9 @@
 // Downloaded courses and dictionaries in Chromium: the real database worker and the real
 // origin-private files under the store.
 import { test, expect, type Page } from '@playwright/test'
-import type { StoreHarness } from './harness/store.ts'
 
 const HARNESS = '/e2e/harness/store.html'
 
-type W = { __store: StoreHarness }
 
 async function openHarness(page: Page, user = { id: 'u1', token: 't' }) {
   await page.goto(HARNESS)

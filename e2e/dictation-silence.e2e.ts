@@ -1,7 +1,7 @@
 // The dictation client with a silent fake microphone.
 import { test, expect } from '@playwright/test'
 import { resetStandIn } from './support.ts'
-import { dictationLog, hold, mic, open, type W } from './dictationSupport.ts'
+import { dictationLog, hold, mic, open } from './dictationSupport.ts'
 
 test.use(mic('silence.wav'))
 test.beforeEach(async ({ request }) => resetStandIn(request))

@@ -2,7 +2,7 @@
 // spoken fixture, against the stand-in's dictation socket.
 import { test, expect } from '@playwright/test'
 import { resetStandIn } from './support.ts'
-import { dictationLog, hold, mic, open, state, type W } from './dictationSupport.ts'
+import { dictationLog, hold, mic, open, state } from './dictationSupport.ts'
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 

@@ -7,7 +7,6 @@ import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { resetStandIn } from './support.ts'
 import type { MediaFault, MediaRequest } from '../server/routes/media.ts'
-import type { VideoDownloadTask } from '../src/utils/downloadManager.ts'
 import type { DownloadsHarness } from './harness/downloads.ts'
 
 const HARNESS = '/e2e/harness/downloads.html'

@@ -2,11 +2,9 @@
 // questions is cached in one go, and a run left half-way resumes after a reload at the question
 // where it stopped, with its answers, wrong questions and statistics.
 import { test, expect, type Page } from '@playwright/test'
-import type { StoreHarness } from './harness/store.ts'
 
 const HARNESS = '/e2e/harness/store.html'
 
-type W = { __store: StoreHarness }
 
 async function open(page: Page) {
   await page.goto(HARNESS)

@@ -5,11 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium.ts'
-import type { StoreHarness } from './harness/store.ts'
 
 const HARNESS = '/e2e/harness/store.html'
 
-type W = { __store: StoreHarness }
 
 async function openHarness(page: Page, url = HARNESS) {
   await page.goto(url)

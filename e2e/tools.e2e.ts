@@ -1,9 +1,7 @@
 // The store's maintenance tools in Chromium, where the database is a file of the origin-private
 // file system: the reset really deletes it, and a rebuild's table is what the next run opens.
 import { test, expect, type Page } from '@playwright/test'
-import type { StoreHarness } from './harness/store.ts'
 
-type W = { __store: StoreHarness }
 
 async function openHarness(page: Page) {
   await page.goto('/e2e/harness/store.html')
