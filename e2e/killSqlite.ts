@@ -3,7 +3,7 @@
 // corrupt (the open-time check had to mend it, or it is still unsound) or lost committed rows.
 // Not a test: a measurement run by hand against an e2e build.
 //
-//   npm run build:e2e && npx tsx scripts/kill-sqlite.ts [kills=100] [rows per commit=1] [spill]
+//   npm run build:e2e && npx tsx e2e/killSqlite.ts [kills=100] [rows per commit=1] [spill]
 // Several rows per commit make each commit write more pages, and so widen the moment a kill can cut.
 // "spill" shrinks SQLite's page cache, so that a large transaction writes into the database file
 // long before it commits: nearly every kill then leaves a half-changed file and a journal to undo it.
@@ -12,8 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startKillable, type KillableBrowser } from '../e2e/hardKill.ts'
-import type { StoreHarness } from '../e2e/harness/store.ts'
+import { startKillable, type KillableBrowser } from './hardKill.ts'
+import type { StoreHarness } from './harness/store.ts'
 
 const kills = Math.max(1, Number(process.argv[2] ?? 100))
 const perCommit = Math.max(1, Number(process.argv[3] ?? 1))
