@@ -3,7 +3,7 @@ import './boot'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registry } from './pages'
-import { createRouter, startRouter } from './platform/router'
+import { createRouter, splitUrl, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
 import { applyLocale, createMessages, loadAllMessages, loadMessages } from './locale'
 import { settings } from './config/settings'
@@ -76,7 +76,11 @@ async function testHookModules() {
   }
 }
 
-console.info('[App] version', import.meta.env.VITE_APP_VERSION)
+/** Whether the address opens the entry page (the router opens it for an address it does not know). */
+function opensEntryPage(): boolean {
+  const { route } = splitUrl(location.pathname)
+  return route === '/' || route === entryRoute || !registry.pages.some((p) => p.route === route)
+}
 
 async function main() {
   // The stored user record is decrypted here; the application state reads it on first use.
@@ -87,8 +91,10 @@ async function main() {
   await Promise.all([deviceTable, stored ? loadMessages(i18n, String(stored)) : undefined])
   // The app loads the store when it first needs it; the test hooks hand it out from the start.
   const hooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await testHookModules() : null
+  // The launch sets the stored language too, but the entry page may be drawn before it runs.
+  if (stored) setLocale(String(stored))
   const router = createRouter(registry, loadPage)
-  const app = createApp(App, { router })
+  const app = createApp(App, { router, launchAfterFirstPage: opensEntryPage() })
   app.use(pinia)
   app.config.globalProperties.$http = $http
   app.config.globalProperties.$store = appStore()
@@ -97,6 +103,8 @@ async function main() {
   app.mount('#app')
   void startRouter()
   void router.firstReady.then(() => {
+    // Logged once the page is up: with a debugger attached, a console call before it delays the first render.
+    console.info('[App] version', import.meta.env.VITE_APP_VERSION)
     void loadAllMessages(i18n)
     void ui.loadUiKit().catch(() => undefined)
     // The app's files are kept on the device once the first screen is up, not in its way.
