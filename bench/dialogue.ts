@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { openSignedIn } from './signedIn.ts'
-import { interleave, report } from './compare.ts'
+import { interleave, median, report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/dialogue-dist', import.meta.url))
@@ -65,8 +65,11 @@ try {
       const v = (window as any).__velmora
       const t0 = performance.now()
       await v.router.navigateTo({ url: '/pages/index/fanyi1' })
+      // When the page's element is in (mounted, its rows not yet): where the time goes.
+      let mounted = NaN
       await new Promise<void>((resolve) => {
         const drawn = () => {
+          if (Number.isNaN(mounted) && document.querySelector('.vm-page:last-child[data-route="/pages/index/fanyi1"]')) mounted = performance.now() - t0
           const list = document.querySelector('.vm-page:last-child .fy-list')
           return Boolean(list && list.getAttribute('data-count') === '20' && list.querySelector('.chat-list__row[data-index="0"]'))
         }
@@ -81,9 +84,18 @@ try {
       })
       const ms = performance.now() - t0
       await v.router.navigateBack({ delta: 1 })
-      return ms
+      return { ms, mounted }
     })
-  const runs = await interleave(RUNS, openRun, bareRun)
+  const mountedAt: number[] = []
+  const runs = await interleave(
+    RUNS,
+    async (i) => {
+      const r = await openRun()
+      if (i >= 0) mountedAt.push(r.mounted)
+      return r.ms
+    },
+    bareRun,
+  )
 
   await page.evaluate(() => (window as any).__velmora.router.navigateTo({ url: '/pages/index/fanyi1' }))
   const list = page.locator('.fy-list')
@@ -104,6 +116,7 @@ try {
   console.log(`dialogue page benchmark, Chromium, SQLite over OPFS, ${stored.toLocaleString('en')} stored records, medians of ${RUNS}`)
   // The rows are in the page here; they fade in once the page's 200 ms loading time is over.
   report('open until the newest 20 are drawn', runs, 1.5, ['page', 'bare'])
+  console.log(`  of which the page's element in the document (mounted, no rows yet) ${median(mountedAt).toFixed(1)} ms`)
   console.log(`after scrolling back to ${after.loaded} loaded records: ${after.rows} rows in the page, ${after.listNodes} nodes in the list, ${after.pageNodes} in the document`)
   if (after.loaded < 520 || after.rows >= 100) process.exitCode = 1
 } finally {

@@ -83,12 +83,14 @@ function opensEntryPage(): boolean {
 }
 
 async function main() {
-  // The stored user record is decrypted here; the application state reads it on first use.
-  await storage.initStorage()
-  // The launch switches to the stored language as it mounts: its table is there by then, so the
-  // first screen shows in it. The other tables follow once the first page is up.
+  // The stored language's table is fetched while the stored user record is decrypted, so the first
+  // screen shows in that language; the other tables follow once the first page is up.
+  await storage.storageReadPlain()
   const stored = storage.getStorageSync('locale')
-  await Promise.all([deviceTable, stored ? loadMessages(i18n, String(stored)) : undefined])
+  const tables = Promise.all([deviceTable, stored ? loadMessages(i18n, String(stored)) : undefined])
+  // The application state reads the user record on first use.
+  await storage.initStorage()
+  await tables
   // The app loads the store when it first needs it; the test hooks hand it out from the start.
   const hooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await testHookModules() : null
   // The launch sets the stored language too, but the entry page may be drawn before it runs.
