@@ -96,7 +96,15 @@ async function main() {
   // The launch sets the stored language too, but the entry page may be drawn before it runs.
   if (stored) setLocale(String(stored))
   const router = createRouter(registry, loadPage)
-  const app = createApp(App, { router, launchAfterFirstPage: opensEntryPage() })
+  // What only follows the first page waits for its frame (a hidden tab draws none: 100 ms at most).
+  const afterFirstFrame = router.firstReady.then(
+    () =>
+      new Promise<void>((r) => {
+        requestAnimationFrame(() => setTimeout(r))
+        setTimeout(r, 100)
+      }),
+  )
+  const app = createApp(App, { router, afterFirstFrame, launchAfterFirstPage: opensEntryPage() })
   app.use(pinia)
   app.config.globalProperties.$http = $http
   app.config.globalProperties.$store = appStore()
@@ -104,7 +112,7 @@ async function main() {
   app.use(i18n)
   app.mount('#app')
   void startRouter()
-  void router.firstReady.then(() => {
+  void afterFirstFrame.then(() => {
     // Logged once the page is up: with a debugger attached, a console call before it delays the first render.
     console.info('[App] version', import.meta.env.VITE_APP_VERSION)
     void loadAllMessages(i18n)
