@@ -1,6 +1,6 @@
 // Dialogue page benchmark, in Chromium with SQLite over the origin-private file system and
 // 10,000 stored records (BENCH_DIALOGUE_RECORDS): opening the page until the newest 20 rows are
-// painted, beside the same `getChats` call drawing the same rows as plain elements; and the DOM
+// painted, beside the same store calls drawing the same rows as plain elements; and the DOM
 // nodes in the page after scrolling back 500
 // records. Prints the figures.
 //   tsx bench/dialogue.ts
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { createStandIn, loadRoutes } from '../server/app.ts'
 import { openSignedIn } from './signedIn.ts'
+import { interleave, median, report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/dialogue-dist', import.meta.url))
@@ -27,18 +28,26 @@ const origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).por
 
 const profile = mkdtempSync(join(tmpdir(), 'velmora-dialogue-bench-'))
 const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   await openSignedIn(page, origin, STORED)
   const stored = await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())
 
-  // The bare side does the page's call and draws the same 20 rows (both texts of each) as plain
-  // elements, until the frame after they are in the document; the two sides alternate in order.
+  // The bare side does the page's store calls (the page of 20, then the cached address of each side
+  // that has no audio yet) and draws the same 20 rows (both texts of each) as plain elements. Both
+  // sides stop the clock in the frame after the rows are in the document, seen by a mutation observer
+  // (a poll each frame would charge the app side up to a frame more); the sides alternate in order.
   const bareRun = () =>
     page.evaluate(async () => {
+      const v = (window as any).__velmora
       const t0 = performance.now()
-      const { list } = await (window as any).__velmora.chatDB.getChats(1, 20)
+      await v.chatDB.ensureDB()
+      const { list } = await v.chatDB.getChats(1, 20)
+      for (const r of list) {
+        for (const [field, type] of [['videoUrl', 'txt'], ['translateVideo', 'translateTxt']] as const) {
+          if (!r[field] || r[field] === '合成中') await v.chatDB.getAudioCache(r.id, type).catch(() => null)
+        }
+      }
       const box = document.createElement('div')
       for (const r of list) {
         const row = document.createElement('div')
@@ -56,32 +65,37 @@ try {
       const v = (window as any).__velmora
       const t0 = performance.now()
       await v.router.navigateTo({ url: '/pages/index/fanyi1' })
+      // When the page's element is in (mounted, its rows not yet): where the time goes.
+      let mounted = NaN
       await new Promise<void>((resolve) => {
-        const check = () => {
+        const drawn = () => {
+          if (Number.isNaN(mounted) && document.querySelector('.vm-page:last-child[data-route="/pages/index/fanyi1"]')) mounted = performance.now() - t0
           const list = document.querySelector('.vm-page:last-child .fy-list')
-          if (list && list.getAttribute('data-count') === '20' && list.querySelector('.chat-list__row[data-index="0"]')) {
-            requestAnimationFrame(() => resolve())
-          } else requestAnimationFrame(check)
+          return Boolean(list && list.getAttribute('data-count') === '20' && list.querySelector('.chat-list__row[data-index="0"]'))
         }
-        check()
+        const done = () => requestAnimationFrame(() => resolve())
+        if (drawn()) return done()
+        const seen = new MutationObserver(() => {
+          if (!drawn()) return
+          seen.disconnect()
+          done()
+        })
+        seen.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] })
       })
       const ms = performance.now() - t0
       await v.router.navigateBack({ delta: 1 })
-      return ms
+      return { ms, mounted }
     })
-  const open: number[] = []
-  const bare: number[] = []
-  await bareRun()
-  await openRun()
-  for (let i = 0; i < RUNS; i++) {
-    if (i % 2) {
-      open.push(await openRun())
-      bare.push(await bareRun())
-    } else {
-      bare.push(await bareRun())
-      open.push(await openRun())
-    }
-  }
+  const mountedAt: number[] = []
+  const runs = await interleave(
+    RUNS,
+    async (i) => {
+      const r = await openRun()
+      if (i >= 0) mountedAt.push(r.mounted)
+      return r.ms
+    },
+    bareRun,
+  )
 
   await page.evaluate(() => (window as any).__velmora.router.navigateTo({ url: '/pages/index/fanyi1' }))
   const list = page.locator('.fy-list')
@@ -99,10 +113,10 @@ try {
     pageNodes: document.querySelectorAll('*').length,
   }))
 
-  const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`
-  console.log(`dialogue page benchmark, Chromium, SQLite over OPFS, ${stored.toLocaleString('en')} stored records, median of ${RUNS}`)
-  console.log(`open the page until the newest 20 are painted   ${ms(median(open))}   (rows in the page; they fade in once the 200 ms loading time is over)`)
-  console.log(`bare: getChats(1, 20) and the 20 rows drawn      ${ms(median(bare))}   ratio ${(median(open) / median(bare)).toFixed(2)} (goal ≤ 1.5)`)
+  console.log(`dialogue page benchmark, Chromium, SQLite over OPFS, ${stored.toLocaleString('en')} stored records, medians of ${RUNS}`)
+  // The rows are in the page here; they fade in once the page's 200 ms loading time is over.
+  report('open until the newest 20 are drawn', runs, 1.5, ['page', 'bare'])
+  console.log(`  of which the page's element in the document (mounted, no rows yet) ${median(mountedAt).toFixed(1)} ms`)
   console.log(`after scrolling back to ${after.loaded} loaded records: ${after.rows} rows in the page, ${after.listNodes} nodes in the list, ${after.pageNodes} in the document`)
   if (after.loaded < 520 || after.rows >= 100) process.exitCode = 1
 } finally {

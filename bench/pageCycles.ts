@@ -1,8 +1,10 @@
 // Leak check of the pages a user opens and closes most: the JS heap, the DOM nodes and the event
 // listeners of the document after 20 openings and closings of the dialogue page and 10 of the
 // photo page (and 20 of the natively rendered dialogue page), each measured after the page's short
-// waits have ended and a garbage collection, against the same figures after warm-up openings.
-// "data" is the heap less compiled code, which grows as the engine optimises. Goal: within 5 %.
+// waits have ended and a garbage collection, against the same figures after warm-up openings; then
+// after as many cycles again, against the first round: a leak grows with every round, while compiled
+// code ("code", which grows as the engine optimises what runs often) stops. "data" is the heap less
+// compiled code. Goal: within 5 %. CYCLES_DIFF=1 lists what grew most in the second round.
 //   tsx bench/pageCycles.ts
 import { build } from 'vite'
 import { chromium, type Page } from '@playwright/test'
@@ -63,22 +65,43 @@ try {
     await cdp.send('HeapProfiler.collectGarbage')
     const { metrics: m } = await cdp.send('Performance.getMetrics')
     const of = (name: string) => m.find((x) => x.name === name)?.value ?? NaN
-    return { heap: of('JSHeapUsedSize'), data: await heapLessCode(), nodes: of('Nodes'), listeners: of('JSEventListeners') }
+    const snap = await snapshot()
+    return { heap: of('JSHeapUsedSize'), data: snap.data, code: snap.code, byName: snap.byName, nodes: of('Nodes'), listeners: of('JSEventListeners') }
   }
-  /** The heap from a snapshot without compiled code, which keeps growing as the engine optimises. */
-  const heapLessCode = async () => {
+  /**
+   * Sizes from a heap snapshot: compiled code apart (it keeps growing for a while as the engine
+   * optimises what runs often), the rest ("data"), and the rest by kind and constructor name.
+   */
+  const snapshot = async () => {
     const chunks: string[] = []
     const on = (c: { chunk: string }) => chunks.push(c.chunk)
     cdp.on('HeapProfiler.addHeapSnapshotChunk', on)
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
     cdp.off('HeapProfiler.addHeapSnapshotChunk', on)
-    const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+    const snap = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+      nodes: number[]
+      strings: string[]
+    }
     const fields = snap.snapshot.meta.node_fields
-    const code = snap.snapshot.meta.node_types[0].indexOf('code')
-    const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
-    let sum = 0
-    for (let i = 0; i < snap.nodes.length; i += fields.length) if (snap.nodes[i + type] !== code) sum += snap.nodes[i + size]!
-    return sum
+    const types = snap.snapshot.meta.node_types[0]
+    const codeType = types.indexOf('code')
+    const [type, name, size] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
+    let data = 0
+    let code = 0
+    const byName = new Map<string, number>()
+    for (let i = 0; i < snap.nodes.length; i += fields.length) {
+      const t = snap.nodes[i + type]!
+      const n = snap.nodes[i + size]!
+      if (t === codeType) {
+        code += n
+        continue
+      }
+      data += n
+      const label = `${types[t]} ${t === types.indexOf('string') ? '' : snap.strings[snap.nodes[i + name]!]!.slice(0, 40)}`
+      byName.set(label, (byName.get(label) ?? 0) + n)
+    }
+    return { data, code, byName }
   }
   const pages = [
     { name: 'dialogue page', route: '/pages/index/fanyi1', drawn: '.chat-list__row[data-index="0"]', cycles: 20 },
@@ -90,17 +113,27 @@ try {
     if (ONLY && !p.route.includes(ONLY)) continue
     for (let i = 0; i < WARM_UP; i++) await cycle(page, p.route, p.drawn)
     const start = await metrics()
-    for (let i = 0; i < p.cycles; i++) {
-      await cycle(page, p.route, p.drawn)
-    }
+    for (let i = 0; i < p.cycles; i++) await cycle(page, p.route, p.drawn)
     const end = await metrics()
-    const row = (key: 'heap' | 'data' | 'nodes' | 'listeners', unit: (x: number) => string) => {
+    // As many cycles again: what a leak keeps grows with them, compiled code and bounded caches do not.
+    for (let i = 0; i < p.cycles; i++) await cycle(page, p.route, p.drawn)
+    const again = await metrics()
+    type Key = 'heap' | 'data' | 'code' | 'nodes' | 'listeners'
+    const row = (key: Key, unit: (x: number) => string) => {
       const ratio = end[key] / start[key]
-      return `${key} ${unit(start[key])} → ${unit(end[key])} (${ratio.toFixed(3)}×${Math.abs(ratio - 1) <= 0.05 ? '' : ' ⚑'})`
+      const more = again[key] / end[key]
+      const flag = (r: number) => (Math.abs(r - 1) <= 0.05 ? '' : ' ⚑')
+      return `${key} ${unit(start[key])} → ${unit(end[key])} (${ratio.toFixed(3)}×${flag(ratio)}) → ${unit(again[key])} (${more.toFixed(3)}×${flag(more)})`
     }
     const kb = (x: number) => `${(x / 1024).toFixed(0)} KiB`
     const n = (x: number) => String(x)
-    console.log(`${p.name.padEnd(22)} ${String(p.cycles).padStart(2)} cycles   ${row('heap', kb)}   ${row('data', kb)}   ${row('nodes', n)}   ${row('listeners', n)}`)
+    console.log(`${p.name} (start → ${p.cycles} cycles, ratio to the start → ${2 * p.cycles} cycles, ratio to ${p.cycles})`)
+    console.log(`  ${row('heap', kb)}\n  ${row('code', kb)}\n  ${row('data', kb)}\n  ${row('nodes', n)}   ${row('listeners', n)}`)
+    if (process.env.CYCLES_DIFF) {
+      // What grew most over the second round of cycles, by kind and constructor name.
+      const grew = [...again.byName].map(([k, v]) => [k, v - (end.byName.get(k) ?? 0)] as const).sort((a, b) => b[1] - a[1])
+      for (const [k, v] of grew.slice(0, 12)) console.log(`    +${(v / 1024).toFixed(1).padStart(7)} KiB  ${k}`)
+    }
   }
 } finally {
   await browser.close()

@@ -215,7 +215,8 @@ async function main() {
   ]
   try {
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-    for (const slowdown of [1, 4]) {
+    // BENCH_CPU=4 (or 1) runs one of the two CPU speeds alone, for a quicker look.
+    for (const slowdown of process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4]) {
       const runs = sides.map(() => [] as Load[])
       // One warm-up each, then cold runs interleaved, the order turning each round.
       for (const s of sides) await coldLoad(browser, s.url, slowdown, s.visit, s.isApp)

@@ -3,7 +3,7 @@ import './boot'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registry } from './pages'
-import { createRouter, startRouter } from './platform/router'
+import { createRouter, splitUrl, startRouter } from './platform/router'
 import { getLocale, onLocaleChange, setLocale, setOsOverride } from './platform/system'
 import { applyLocale, createMessages, loadAllMessages, loadMessages } from './locale'
 import { settings } from './config/settings'
@@ -56,19 +56,35 @@ declare module 'vue' {
   }
 }
 
-console.info('[App] version', import.meta.env.VITE_APP_VERSION)
+/** Whether the address opens the entry page (the router opens it for an address it does not know). */
+function opensEntryPage(): boolean {
+  const { route } = splitUrl(location.pathname)
+  return route === '/' || route === entryRoute || !registry.pages.some((p) => p.route === route)
+}
 
 async function main() {
-  // The stored user record is decrypted here; the application state reads it on first use.
-  await storage.initStorage()
-  // The launch switches to the stored language as it mounts: its table is there by then, so the
-  // first screen shows in it. The other tables follow once the first page is up.
+  // The stored language's table is fetched while the stored user record is decrypted, so the first
+  // screen shows in that language; the other tables follow once the first page is up.
+  await storage.storageReadPlain()
   const stored = storage.getStorageSync('locale')
-  await Promise.all([deviceTable, stored ? loadMessages(i18n, String(stored)) : undefined])
+  const tables = Promise.all([deviceTable, stored ? loadMessages(i18n, String(stored)) : undefined])
+  // The application state reads the user record on first use.
+  await storage.initStorage()
+  await tables
   // The app loads the store when it first needs it; the test hooks hand it out from the start.
   const hooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await testHookModules() : null
+  // The launch sets the stored language too, but the entry page may be drawn before it runs.
+  if (stored) setLocale(String(stored))
   const router = createRouter(registry, loadPage)
-  const app = createApp(App, { router })
+  // What only follows the first page waits for its frame (a hidden tab draws none: 100 ms at most).
+  const afterFirstFrame = router.firstReady.then(
+    () =>
+      new Promise<void>((r) => {
+        requestAnimationFrame(() => setTimeout(r))
+        setTimeout(r, 100)
+      }),
+  )
+  const app = createApp(App, { router, afterFirstFrame, launchAfterFirstPage: opensEntryPage() })
   app.use(pinia)
   app.config.globalProperties.$http = $http
   app.config.globalProperties.$store = appStore()
@@ -76,7 +92,9 @@ async function main() {
   app.use(i18n)
   app.mount('#app')
   void startRouter()
-  void router.firstReady.then(() => {
+  void afterFirstFrame.then(() => {
+    // Logged once the page is up: with a debugger attached, a console call before it delays the first render.
+    console.info('[App] version', import.meta.env.VITE_APP_VERSION)
     void loadAllMessages(i18n)
     void ui.loadUiKit().catch(() => undefined)
     // The app's files are kept on the device once the first screen is up, not in its way.

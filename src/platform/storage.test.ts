@@ -219,6 +219,27 @@ describe('the store over a durable disk', () => {
     expect(b.keys().sort()).toEqual(['userInfo', 'videoDownloadTasks'])
   })
 
+  it('gives the plain values before the user record is open, and the record once the key is there', async () => {
+    const disk = new MemoryDisk()
+    const keys = memoryKeyStore()
+    const a = createDurableStore(disk, keys)
+    await a.init()
+    a.set('userInfo', user)
+    a.set('locale', 'Lao')
+    await a.flush()
+
+    let answer: (k: CryptoKey | null) => void = () => undefined
+    const slowKeys: KeyStore = { load: () => new Promise((r) => (answer = r)), save: keys.save.bind(keys) }
+    const b = createDurableStore(disk, slowKeys)
+    const opened = b.init()
+    await b.plainRead!()
+    expect(b.get('locale')).toBe('Lao')
+    expect(b.get('userInfo')).toBe('')
+    answer(keys.key)
+    await opened
+    expect(b.get('userInfo')).toEqual(user)
+  })
+
   it('moves what an older version left in localStorage over once, sealing the user record', async () => {
     const disk = new MemoryDisk()
     disk.items.set('fontSize', '"1"')

@@ -113,6 +113,8 @@ export function indexedDbKeyStore(dbName = 'velmora-keys', id = 'storage'): KeyS
 
 export interface KeyValueStore {
   init(): Promise<void>
+  /** Resolves once the values that are not secret can be read (`init()` also opens the secret ones). */
+  plainRead?(): Promise<void>
   get<T = unknown>(key: string): T | ''
   set(key: string, value: unknown): void
   remove(key: string): void
@@ -479,6 +481,9 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
     }
   }
 
+  let markPlainRead = () => {}
+  const plainRead = new Promise<void>((r) => (markPlainRead = r))
+
   async function start(): Promise<void> {
     let stored: Array<[string, string]> = []
     try {
@@ -499,15 +504,17 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
     }
     for (const [k, raw] of moved) onDisk.set(k, raw)
 
+    for (const [key, raw] of onDisk) {
+      if (touched.has(key) || SECRET_KEYS.has(key)) continue // written or removed meanwhile: that wins
+      values.set(key, raw)
+      account(key, key.length + raw.length)
+    }
+    // The plain values are readable now; the secret ones wait for the key.
+    markPlainRead()
     if ([...SECRET_KEYS].some((k) => onDisk.has(k) && !touched.has(k))) await sealer.load()
     const reseal: Array<[string, string]> = []
     for (const [key, raw] of onDisk) {
-      if (touched.has(key)) continue // written or removed meanwhile: that wins
-      if (!SECRET_KEYS.has(key)) {
-        values.set(key, raw)
-        account(key, key.length + raw.length)
-        continue
-      }
+      if (touched.has(key) || !SECRET_KEYS.has(key)) continue
       if (!raw.startsWith(ENC_PREFIX)) {
         // Written in the clear by an earlier version: keep it, and seal it from now on.
         reseal.push([key, raw])
@@ -554,8 +561,13 @@ export function createDurableStore(disk: KvDisk, keyStore: KeyStore | null, opts
 
   return {
     init() {
-      initRun ??= start()
+      initRun ??= start().finally(() => markPlainRead())
       return initRun
+    },
+
+    plainRead() {
+      void this.init()
+      return plainRead
     },
 
     get<T = unknown>(key: string): T | '' {
@@ -648,6 +660,12 @@ function current(): KeyValueStore {
 /** Reads the stored values and decrypts the secret ones; the app entry awaits it before mounting. */
 export function initStorage(): Promise<void> {
   return current().init()
+}
+
+/** Resolves once the stored values that are not secret can be read, before the secret ones are decrypted. */
+export function storageReadPlain(): Promise<void> {
+  const s = current()
+  return s.plainRead ? s.plainRead() : s.init()
 }
 
 /** Resolves once every write made so far is on disk. */
