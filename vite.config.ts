@@ -16,8 +16,7 @@ const vantIconNoCdn: Plugin = {
   name: 'vant-icon-no-cdn',
   enforce: 'pre',
   transform(code, id) {
-    if (id.includes('/node_modules/vant/') && id.endsWith('.css'))
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    if (id.includes('/node_modules/vant/') && id.endsWith('.css')) return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
   },
 }
 
@@ -28,7 +27,8 @@ const sqliteSahpoolOnly: Plugin = {
   name: 'sqlite-sahpool-only',
   transform(code, id) {
     if (!/\/@sqlite\.org\/sqlite-wasm\/.*\/sqlite3-bundler-friendly\.mjs$/.test(id.split('?')[0]!)) return
-    const start = /globalThis\.sqlite3ApiBootstrap\.initializersAsync\.push\((?=\s*async \(sqlite3\) => \{\s*try \{\s*let proxyJs = installOpfsVfs\.defaultProxyUri;)/
+    const start =
+      /globalThis\.sqlite3ApiBootstrap\.initializersAsync\.push\((?=\s*async \(sqlite3\) => \{\s*try \{\s*let proxyJs = installOpfsVfs\.defaultProxyUri;)/
     if (!start.test(code)) return this.warn('sqlite-wasm has changed: its OPFS start is still in, and warns at every load')
     return { code: code.replace(start, '[].push('), map: null }
   },

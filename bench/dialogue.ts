@@ -27,7 +27,11 @@ await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 
 const profile = mkdtempSync(join(tmpdir(), 'velmora-dialogue-bench-'))
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run'],
+  serviceWorkers: 'block',
+})
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   await openSignedIn(page, origin, STORED)
@@ -44,7 +48,10 @@ try {
       await v.chatDB.ensureDB()
       const { list } = await v.chatDB.getChats(1, 20)
       for (const r of list) {
-        for (const [field, type] of [['videoUrl', 'txt'], ['translateVideo', 'translateTxt']] as const) {
+        for (const [field, type] of [
+          ['videoUrl', 'txt'],
+          ['translateVideo', 'translateTxt'],
+        ] as const) {
           if (!r[field] || r[field] === '合成中') await v.chatDB.getAudioCache(r.id, type).catch(() => null)
         }
       }
@@ -117,7 +124,9 @@ try {
   // The rows are in the page here; they fade in once the page's 200 ms loading time is over.
   report('open until the newest 20 are drawn', runs, 1.5, ['page', 'bare'])
   console.log(`  of which the page's element in the document (mounted, no rows yet) ${median(mountedAt).toFixed(1)} ms`)
-  console.log(`after scrolling back to ${after.loaded} loaded records: ${after.rows} rows in the page, ${after.listNodes} nodes in the list, ${after.pageNodes} in the document`)
+  console.log(
+    `after scrolling back to ${after.loaded} loaded records: ${after.rows} rows in the page, ${after.listNodes} nodes in the list, ${after.pageNodes} in the document`,
+  )
   if (after.loaded < 520 || after.rows >= 100) process.exitCode = 1
 } finally {
   await browser.close()

@@ -25,7 +25,6 @@ const KEYWORD = '学习'
 /** A letter about one word in five holds (in its Lao text): a search that stops at its limit does not see the rest. */
 const COMMON = 'ກ'
 
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -53,8 +52,7 @@ async function main() {
       throw new Error('the database did not open in SQLite mode')
     }
     const save = (storeFirst: boolean) => page.evaluate((first) => window.__dictionaryBench!.save(first), storeFirst)
-    const read = (storeFirst: boolean) =>
-      page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, KEYWORD] as const)
+    const read = (storeFirst: boolean) => page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, KEYWORD] as const)
 
     // The first save of each side fills the table; the measured ones replace a stored copy.
     await save(true)
@@ -64,8 +62,7 @@ async function main() {
     const reads: ReadTimes[] = []
     for (let i = 0; i < READS; i++) reads.push(await read(i % 2 === 0))
     const found = await page.evaluate(([l, k]) => window.__dictionaryBench!.check(l, k), [LETTER, KEYWORD] as const)
-    const common = (storeFirst: boolean) =>
-      page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, COMMON] as const)
+    const common = (storeFirst: boolean) => page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, COMMON] as const)
     await common(true)
     const commonReads: ReadTimes[] = []
     for (let i = 0; i < READS; i++) commonReads.push(await common(i % 2 === 0))
@@ -74,17 +71,37 @@ async function main() {
     const line = (label: string, pairs: Pair[], plain = 'plain SQL') => {
       const store = median(pairs.map((p) => p[0]))
       const other = median(pairs.map((p) => p[1]))
-      console.log(`  ${label.padEnd(36)} store ${store.toFixed(1).padStart(8)} ms, ${plain} ${other.toFixed(1).padStart(8)} ms, ratio ${(store / other).toFixed(2)}`)
+      console.log(
+        `  ${label.padEnd(36)} store ${store.toFixed(1).padStart(8)} ms, ${plain} ${other.toFixed(1).padStart(8)} ms, ratio ${(store / other).toFixed(2)}`,
+      )
     }
     console.log(`dictionary of ${found.words} words, ${found.letters} index letters, in Chromium (median of ${SAVES} saves, ${READS} reads):`)
     line('save over the stored copy', saves)
-    line('letter index', reads.map((r) => r.letterIndex))
-    line(`letter page ("${LETTER}", page 3 of 50)`, reads.map((r) => r.letterPage))
-    line(`search ("${KEYWORD}", ${found.found} found)`, reads.map((r) => r.search))
-    line('search (vs LIKE on the whole JSON)', reads.map((r) => r.searchWholeText), 'whole-text LIKE')
-    line(`search ("${COMMON}", first 100 of ${matches})`, commonReads.map((r) => r.search))
+    line(
+      'letter index',
+      reads.map((r) => r.letterIndex),
+    )
+    line(
+      `letter page ("${LETTER}", page 3 of 50)`,
+      reads.map((r) => r.letterPage),
+    )
+    line(
+      `search ("${KEYWORD}", ${found.found} found)`,
+      reads.map((r) => r.search),
+    )
+    line(
+      'search (vs LIKE on the whole JSON)',
+      reads.map((r) => r.searchWholeText),
+      'whole-text LIKE',
+    )
+    line(
+      `search ("${COMMON}", first 100 of ${matches})`,
+      commonReads.map((r) => r.search),
+    )
     const alone = median(commonReads.map((r) => r.search[0]))
-    console.log(`  ${'search of a common letter, store alone'.padEnd(36)} ${alone.toFixed(1).padStart(8)} ms (flat as the dictionary grows: compare across sizes)`)
+    console.log(
+      `  ${'search of a common letter, store alone'.padEnd(36)} ${alone.toFixed(1).padStart(8)} ms (flat as the dictionary grows: compare across sizes)`,
+    )
   } finally {
     await browser.close()
     standIn.server.close()

@@ -72,7 +72,7 @@ try {
       }
       postMessage({ status, size: at })
     }`
-    ;window.__plain = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+    window.__plain = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
   })
 
   console.log(`download benchmark, Chromium (alternating, goal ${GOAL}×)`)

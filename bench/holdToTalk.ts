@@ -47,7 +47,7 @@ try {
   const release: number[] = []
   const answer: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const before = await page.evaluate(async () => (await window.__velmora!.chatDB.getTotalCount()))
+    const before = await page.evaluate(async () => await window.__velmora!.chatDB.getTotalCount())
     const b = (await button.boundingBox())!
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
     await page.mouse.down()
@@ -73,7 +73,9 @@ try {
   }
   const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`
   console.log(`hold-to-talk benchmark, Chromium, fake microphone, median of ${RUNS}`)
-  console.log(`release until the record is stored                 ${ms(median(release))}   (includes the 300 + 200 ms release steps and the 200 ms completion wait)`)
+  console.log(
+    `release until the record is stored                 ${ms(median(release))}   (includes the 300 + 200 ms release steps and the 200 ms completion wait)`,
+  )
   console.log(`the stand-in's answer to the translation request   ${ms(median(answer))}`)
 } finally {
   await browser.close()

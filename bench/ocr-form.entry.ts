@@ -38,8 +38,17 @@ async function bare(url: string): Promise<Times & { body: string }> {
   const sign = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
   const t2 = performance.now()
   const fields: Array<[string, string | number]> = [
-    ['img', img], ['langType', 'auto'], ['detectType', 10012], ['imageType', 1], ['appKey', CREDS.appKey], ['salt', SALT],
-    ['sign', sign], ['docType', 'json'], ['signType', 'v3'], ['curtime', String(CURTIME)], ['column', 'onecolumn'],
+    ['img', img],
+    ['langType', 'auto'],
+    ['detectType', 10012],
+    ['imageType', 1],
+    ['appKey', CREDS.appKey],
+    ['salt', SALT],
+    ['sign', sign],
+    ['docType', 'json'],
+    ['signType', 'v3'],
+    ['curtime', String(CURTIME)],
+    ['column', 'onecolumn'],
   ]
   const body = fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
   const t3 = performance.now()

@@ -32,14 +32,14 @@ try {
   await page.route('http://localhost/ocr-bench', (route) => route.fulfill({ contentType: 'text/html', body: '<html><body></body></html>' }))
   await page.goto('http://localhost/ocr-bench')
   await page.addScriptTag({ content: code })
-  const r = await page.evaluate(
-    (runs) => window.ocrBench!.run(runs, 4 * 1024 * 1024 - 4096),
-    RUNS,
-  )
+  const r = await page.evaluate((runs) => window.ocrBench!.run(runs, 4 * 1024 * 1024 - 4096), RUNS)
   const part = (xs: Times[], k: keyof Times) => median(xs.map((x) => x[k])).toFixed(1)
   console.log(`OCR form of a 4 MB picture (median of ${RUNS}, alternating, goal ${GOAL}×), form body ${(r.bodyBytes / 1024 / 1024).toFixed(2)} MB`)
   report('Base64 + sign + form', { app: r.app.map((x) => x.total), bare: r.bare.map((x) => x.total) }, GOAL, ['app', 'bare'])
-  for (const [name, xs] of [['app', r.app], ['bare', r.bare]] as const)
+  for (const [name, xs] of [
+    ['app', r.app],
+    ['bare', r.bare],
+  ] as const)
     console.log(`    ${name.padEnd(5)} Base64 ${part(xs, 'base64')} ms, sign ${part(xs, 'sign')} ms, form ${part(xs, 'form')} ms`)
 } finally {
   await browser.close()

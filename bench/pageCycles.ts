@@ -30,7 +30,11 @@ const standIn = createStandIn({ controlDoors: true, routes: await loadRoutes(), 
 await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const origin = `http://127.0.0.1:${(standIn.server.address() as AddressInfo).port}`
 const profile = mkdtempSync(join(tmpdir(), 'velmora-cycles-bench-'))
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run'],
+  serviceWorkers: 'block',
+})
 
 /** Opens `route`, waits until `drawn` shows in it, goes back and waits until it is gone. */
 async function cycle(page: Page, route: string, drawn: string) {

@@ -23,7 +23,15 @@ await new Promise<void>((r) => standIn.server.listen(0, '127.0.0.1', () => r()))
 const port = (standIn.server.address() as AddressInfo).port
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 
-type AppFigures = { hd: { width: number; height: number }; fills: number; texts: number; analysis: number; generation: number; total: number; stages: Record<string, number> }
+type AppFigures = {
+  hd: { width: number; height: number }
+  fills: number
+  texts: number
+  analysis: number
+  generation: number
+  total: number
+  stages: Record<string, number>
+}
 
 try {
   const page = await browser.newPage()
@@ -49,7 +57,11 @@ try {
     const med = (pick: (x: AppFigures) => number) => median(counted.map(pick)).toFixed(0)
     report(`${ios ? 'ios' : 'android'} HD ${f.hd.width} × ${f.hd.height}`, s, GOAL, ['app', 'bare'])
     console.log(`    app: analysis ${med((x) => x.analysis)} ms, repaint ${med((x) => x.generation)} ms (${f.fills} patches, ${f.texts} texts)`)
-    console.log(`    stages: ${Object.keys(f.stages).map((k) => `${k} ${med((x) => x.stages[k] ?? 0)} ms`).join(', ')}`)
+    console.log(
+      `    stages: ${Object.keys(f.stages)
+        .map((k) => `${k} ${med((x) => x.stages[k] ?? 0)} ms`)
+        .join(', ')}`,
+    )
   }
 } finally {
   await browser.close()

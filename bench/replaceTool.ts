@@ -32,4 +32,6 @@ for (let n = 0; n < RUNS; n++) {
 times.sort((a, b) => a - b)
 const mb = (b: number) => (b / 1024 / 1024).toFixed(1)
 console.log(`text-replacement tool colour counting, ${W} × ${H} noisy region (${((W * H) / 4) | 0} samples at step 2)`)
-console.log(`  median ${times[RUNS >> 1]!.toFixed(1)} ms, best ${times[0]!.toFixed(1)} ms over ${RUNS} runs; heap growth in one call ${gc ? mb(peak) + ' MB' : 'n/a'} (the region itself: ${mb(data.length)} MB)`)
+console.log(
+  `  median ${times[RUNS >> 1]!.toFixed(1)} ms, best ${times[0]!.toFixed(1)} ms over ${RUNS} runs; heap growth in one call ${gc ? mb(peak) + ' MB' : 'n/a'} (the region itself: ${mb(data.length)} MB)`,
+)

@@ -16,7 +16,9 @@ for (let i = 0; i < input.length; i++) {
   seed = (seed * 1103515245 + 12345) & 0x7fffffff
   const t = i / RATE
   const env = 0.5 + 0.5 * Math.sin(2 * Math.PI * 1.5 * t)
-  input[i] = env * (0.3 * Math.sin(2 * Math.PI * 180 * t) + 0.15 * Math.sin(2 * Math.PI * 720 * t) + 0.05 * Math.sin(2 * Math.PI * 2900 * t)) + 0.01 * (seed / 0x7fffffff - 0.5)
+  input[i] =
+    env * (0.3 * Math.sin(2 * Math.PI * 180 * t) + 0.15 * Math.sin(2 * Math.PI * 720 * t) + 0.05 * Math.sin(2 * Math.PI * 2900 * t)) +
+    0.01 * (seed / 0x7fffffff - 0.5)
 }
 
 function resample(): { ms: number; bytes: number } {
@@ -44,6 +46,8 @@ for (let i = 0; i < ROUNDS; i++) {
 
 const rtf = (ms: number) => (SECONDS * 1000) / ms
 console.log(`resampler benchmark, ${SECONDS} s of ${RATE} Hz audio in ${QUANTUM}-sample quanta (best of ${ROUNDS})`)
-console.log(`resample to 16000 Hz + 16-bit frames  ${best.resample.toFixed(1).padStart(7)} ms   ${rtf(best.resample).toFixed(0).padStart(6)}× real time   ${(best.bytes / 1024).toFixed(0)} KiB of frames`)
+console.log(
+  `resample to 16000 Hz + 16-bit frames  ${best.resample.toFixed(1).padStart(7)} ms   ${rtf(best.resample).toFixed(0).padStart(6)}× real time   ${(best.bytes / 1024).toFixed(0)} KiB of frames`,
+)
 console.log(`plain copy of the same quanta         ${best.copy.toFixed(1).padStart(7)} ms   ${rtf(best.copy).toFixed(0).padStart(6)}× real time`)
 console.log(`resampling costs ${(best.resample / best.copy).toFixed(1)}× a copy; one second of audio takes ${(best.resample / SECONDS).toFixed(2)} ms`)

@@ -128,7 +128,14 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number, visi
   if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   const scripts = new Map<string, Promise<number>>()
   page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0))
+    if (res.request().resourceType() === 'script')
+      scripts.set(
+        res.url(),
+        res
+          .body()
+          .then((b) => gzipSync(b).length)
+          .catch(() => 0),
+      )
   })
   const marks: Marks = {}
   const waitFor = (k: Mark) =>
@@ -155,7 +162,11 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number, visi
   marks.fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
   const early = new Set(
     await page.evaluate(
-      (t) => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= t).map((e) => e.name),
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= t)
+          .map((e) => e.name),
       marks.render!,
     ),
   )

@@ -32,7 +32,11 @@ const port = (standIn.server.address() as AddressInfo).port
 // A profile on disk, as a phone's browser has: the private file system of a throw-away (incognito)
 // profile lives in memory and is many times slower at every commit.
 const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run'],
+  serviceWorkers: 'block',
+})
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   // tsx keeps function names with a helper that the page does not have.

@@ -104,10 +104,71 @@ async function dictionary(page: Page) {
       const letters = 'ABCDEFGHJKLMNOPQRSTWXYZ#'
       // Three syllables from 40, by the digits of a scrambled index: distinct words, of which
       // about one in fourteen holds the keyword syllable somewhere.
-      const syllables = [keyword, 'ສະ', 'ບາຍ', 'ດີ', 'ນ້ຳ', 'ເຂົ້າ', 'ໄປ', 'ມາ', 'ເຮືອນ', 'ລົດ', 'ຄົນ', 'ເດັກ', 'ແມ່', 'ພໍ່', 'ຮຽນ', 'ຂຽນ', 'ອ່ານ', 'ເບິ່ງ', 'ຟັງ', 'ເວົ້າ',
-        'ຫຼິ້ນ', 'ນອນ', 'ຕື່ນ', 'ຍ່າງ', 'ແລ່ນ', 'ຊື້', 'ຂາຍ', 'ເງິນ', 'ວຽກ', 'ທາງ', 'ຟ້າ', 'ຝົນ', 'ລົມ', 'ໄຟ', 'ດິນ', 'ຫີນ', 'ໄມ້', 'ດອກ', 'ໃບ', 'ໝາກ']
+      const syllables = [
+        keyword,
+        'ສະ',
+        'ບາຍ',
+        'ດີ',
+        'ນ້ຳ',
+        'ເຂົ້າ',
+        'ໄປ',
+        'ມາ',
+        'ເຮືອນ',
+        'ລົດ',
+        'ຄົນ',
+        'ເດັກ',
+        'ແມ່',
+        'ພໍ່',
+        'ຮຽນ',
+        'ຂຽນ',
+        'ອ່ານ',
+        'ເບິ່ງ',
+        'ຟັງ',
+        'ເວົ້າ',
+        'ຫຼິ້ນ',
+        'ນອນ',
+        'ຕື່ນ',
+        'ຍ່າງ',
+        'ແລ່ນ',
+        'ຊື້',
+        'ຂາຍ',
+        'ເງິນ',
+        'ວຽກ',
+        'ທາງ',
+        'ຟ້າ',
+        'ຝົນ',
+        'ລົມ',
+        'ໄຟ',
+        'ດິນ',
+        'ຫີນ',
+        'ໄມ້',
+        'ດອກ',
+        'ໃບ',
+        'ໝາກ',
+      ]
       const han = (k: number) => String.fromCodePoint(0x4e00 + ((k * 7919) % 3500) * 5)
-      const english = ['eat', 'go', 'come', 'house', 'car', 'child', 'study', 'write', 'read', 'look', 'listen', 'speak', 'play', 'sleep', 'walk', 'buy', 'sell', 'money', 'work', 'road']
+      const english = [
+        'eat',
+        'go',
+        'come',
+        'house',
+        'car',
+        'child',
+        'study',
+        'write',
+        'read',
+        'look',
+        'listen',
+        'speak',
+        'play',
+        'sleep',
+        'walk',
+        'buy',
+        'sell',
+        'money',
+        'work',
+        'road',
+      ]
       const words = Array.from({ length: n }, (_, i) => {
         const m = (i * 24593 + 11) % 64000
         const lao = syllables[m % 40]! + syllables[Math.floor(m / 40) % 40]! + syllables[Math.floor(m / 1600) % 40]!
@@ -129,7 +190,8 @@ async function dictionary(page: Page) {
     { n: WORDS, keyword: KEYWORD },
   )
   await page.locator('[data-testid="word"]').first().waitFor()
-  const onPage = (k: number) => `document.querySelector('[data-testid="indicator"]')?.textContent?.replace(/\\s/g, '').startsWith('${k}/') && document.querySelectorAll('[data-testid="word"]').length === 50 && !document.querySelector('.dict__loading')`
+  const onPage = (k: number) =>
+    `document.querySelector('[data-testid="indicator"]')?.textContent?.replace(/\\s/g, '').startsWith('${k}/') && document.querySelectorAll('[data-testid="word"]').length === 50 && !document.querySelector('.dict__loading')`
 
   // Back to page 1 of A, then the tap on "下一页" until page 2 is drawn.
   const letterTap = async () => {
@@ -148,7 +210,10 @@ async function dictionary(page: Page) {
     const word = ['ສະບາຍ', 'ເຮືອນ', 'ນ້ຳ', 'ໄປມາ'][other++ % 4]!
     await page.locator('input[type="search"]').fill(word)
     await page.locator('input[type="search"]').press('Enter')
-    await settle(page, `!document.querySelector('.dict__loading') && [...document.querySelectorAll('.dict__lao')].length > 0 && [...document.querySelectorAll('.dict__lao')].every((e) => e.textContent.includes('${word}'))`)
+    await settle(
+      page,
+      `!document.querySelector('.dict__loading') && [...document.querySelectorAll('.dict__lao')].length > 0 && [...document.querySelectorAll('.dict__lao')].every((e) => e.textContent.includes('${word}'))`,
+    )
     await page.locator('.dict__clear').click()
     await settle(page, onPage(1))
     return inPage(
@@ -180,7 +245,11 @@ async function offlineCourse(page: Page) {
     })
     await page.locator('[data-testid="download"]').click()
     await page.getByRole('button', { name: '立即下载' }).waitFor()
-    return inPage(page, `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '立即下载').click()`, `!!document.querySelector('[aria-label="下载完成"]')`)
+    return inPage(
+      page,
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '立即下载').click()`,
+      `!!document.querySelector('[aria-label="下载完成"]')`,
+    )
   }
   let round = 0
   const plain = () =>

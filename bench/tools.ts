@@ -24,7 +24,11 @@ const port = (standIn.server.address() as AddressInfo).port
 
 // A profile on disk, as a phone's browser has (a throw-away profile keeps its files in memory).
 const profile = mkdtempSync(join(tmpdir(), 'velmora-tools-bench-'))
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' })
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run'],
+  serviceWorkers: 'block',
+})
 try {
   const page = browser.pages()[0] ?? (await browser.newPage())
   // tsx keeps function names with a helper that the page does not have.
@@ -68,10 +72,18 @@ try {
 
   const s = (x: number) => `${(x * 1000).toFixed(0).padStart(6)} ms`
   console.log('store tools benchmark, Chromium, SQLite over OPFS (opfs-sahpool)')
-  console.log(`performanceTest, empty history          insert ${s(figures.emptyRun.insertTime)}   query ${s(figures.emptyRun.queryTime)}   delete ${s(figures.emptyRun.deleteTime)}   count ${figures.emptyRun.totalCount}`)
-  console.log(`generateTestData(${GENERATED.toLocaleString('en')})                  ${s(figures.generated.duration)}   saved ${figures.generated.success}, failed ${figures.generated.fail}, ${figures.batches} progress calls, ${figures.count} stored`)
-  console.log(`performanceTest, ${GENERATED.toLocaleString('en')} records stored     insert ${s(figures.fullRun.insertTime)}   query ${s(figures.fullRun.queryTime)}   delete ${s(figures.fullRun.deleteTime)}   count ${figures.fullRun.totalCount}`)
-  console.log(`rebuildTable, ${GENERATED.toLocaleString('en')} rows                   ${s(figures.rebuildMs / 1000)}   ${figures.rebuilt ? 'rebuilt' : 'FAILED'}, ${figures.afterRebuild} rows after`)
+  console.log(
+    `performanceTest, empty history          insert ${s(figures.emptyRun.insertTime)}   query ${s(figures.emptyRun.queryTime)}   delete ${s(figures.emptyRun.deleteTime)}   count ${figures.emptyRun.totalCount}`,
+  )
+  console.log(
+    `generateTestData(${GENERATED.toLocaleString('en')})                  ${s(figures.generated.duration)}   saved ${figures.generated.success}, failed ${figures.generated.fail}, ${figures.batches} progress calls, ${figures.count} stored`,
+  )
+  console.log(
+    `performanceTest, ${GENERATED.toLocaleString('en')} records stored     insert ${s(figures.fullRun.insertTime)}   query ${s(figures.fullRun.queryTime)}   delete ${s(figures.fullRun.deleteTime)}   count ${figures.fullRun.totalCount}`,
+  )
+  console.log(
+    `rebuildTable, ${GENERATED.toLocaleString('en')} rows                   ${s(figures.rebuildMs / 1000)}   ${figures.rebuilt ? 'rebuilt' : 'FAILED'}, ${figures.afterRebuild} rows after`,
+  )
   if (!figures.rebuilt || figures.afterRebuild !== GENERATED || figures.generated.fail > 0) process.exitCode = 1
 } finally {
   await browser.close()

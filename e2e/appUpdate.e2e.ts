@@ -59,7 +59,5 @@ test('a newer deployed version opens the update page, whose reload runs the new 
   await expect(page.locator('.vm-page:visible')).toHaveAttribute('data-route', /\/pages\/(start|index\/index)/)
   await expect(page.locator('.home__greet')).toBeVisible()
   await expect(upd).toHaveCount(0)
-  expect(await page.evaluate(() => window.__velmora!.router.getCurrentPages().map((p: { route: string }) => p.route))).toEqual([
-    '/pages/index/index',
-  ])
+  expect(await page.evaluate(() => window.__velmora!.router.getCurrentPages().map((p: { route: string }) => p.route))).toEqual(['/pages/index/index'])
 })

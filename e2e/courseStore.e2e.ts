@@ -4,7 +4,6 @@ import { test, expect, type Page } from '@playwright/test'
 
 const HARNESS = '/e2e/harness/store.html'
 
-
 async function openHarness(page: Page, user = { id: 'u1', token: 't' }) {
   await page.goto(HARNESS)
   await page.waitForFunction(() => Boolean(window.__store))

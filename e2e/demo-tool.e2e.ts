@@ -13,7 +13,9 @@ const box = (i: number) => {
 
 async function pickNotice(page: Page) {
   const chooser = page.waitForEvent('filechooser')
-  await topPage(page).getByRole('button', { name: /选择图片/ }).click()
+  await topPage(page)
+    .getByRole('button', { name: /选择图片/ })
+    .click()
   await (await chooser).setFiles(NOTICE)
   await expect(topPage(page).locator('[data-test="picture"]')).toBeVisible()
 }
@@ -52,7 +54,11 @@ function changedBounds(page: Page, a: string, b: string) {
       const s = window.__snaps!
       const A = s[a!]!
       const B = s[b!]!
-      let minX = Infinity, minY = Infinity, maxX = -1, maxY = -1, n = 0
+      let minX = Infinity,
+        minY = Infinity,
+        maxX = -1,
+        maxY = -1,
+        n = 0
       for (let i = 0; i < A.data.length; i += 4) {
         if (Math.abs(A.data[i]! - B.data[i]!) + Math.abs(A.data[i + 1]! - B.data[i + 1]!) + Math.abs(A.data[i + 2]! - B.data[i + 2]!) < 3) continue
         const p = i / 4
@@ -110,7 +116,9 @@ test.describe('text-replacement tool', () => {
     await first.locator('[data-test="text"]').fill('OPEN TODAY')
     await first.getByRole('button', { name: '文字颜色 #FFFF00' }).click()
     await expect(first.locator('.od-effect')).toHaveText('OPEN TODAY')
-    await topPage(page).getByRole('button', { name: /应用修改/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /应用修改/ })
+      .click()
     await expect(topPage(page).getByRole('button', { name: /生成中/ })).toBeDisabled()
     await expect(topPage(page).getByRole('button', { name: /应用修改/ })).toBeEnabled({ timeout: 15_000 })
     await expect.poll(() => shownSrc(page)).not.toBe(before.src)
@@ -135,7 +143,9 @@ test.describe('text-replacement tool', () => {
     await card(page, 2).locator('[data-test="text"]').fill('x')
     const apply = async (name: string) => {
       const src = await shownSrc(page)
-      await topPage(page).getByRole('button', { name: /应用修改/ }).click()
+      await topPage(page)
+        .getByRole('button', { name: /应用修改/ })
+        .click()
       await expect.poll(() => shownSrc(page), { timeout: 15_000 }).not.toBe(src)
       await expect(topPage(page).getByRole('button', { name: /应用修改/ })).toBeEnabled()
       await snapshot(page, name)

@@ -58,7 +58,12 @@ test('test page: 12 picked files give 10 entries uploaded in turn; a refused one
 const layer = (page: Page) => page.locator('[data-test=map-layer]')
 const viewOf = async (page: Page) => {
   const l = layer(page)
-  return { scale: Number(await l.getAttribute('data-scale')), min: Number(await l.getAttribute('data-min')), x: Number(await l.getAttribute('data-x')), y: Number(await l.getAttribute('data-y')) }
+  return {
+    scale: Number(await l.getAttribute('data-scale')),
+    min: Number(await l.getAttribute('data-min')),
+    x: Number(await l.getAttribute('data-x')),
+    y: Number(await l.getAttribute('data-y')),
+  }
 }
 
 /** Until the map has been fitted to its area (the least scale is then below 1) and no glide runs. */
@@ -75,7 +80,8 @@ async function pinchBy(page: Page, from: number, to: number) {
       const r = el.getBoundingClientRect()
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      const ev = (type: string, id: number, x: number) => el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: cy, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }))
+      const ev = (type: string, id: number, x: number) =>
+        el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: cy, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }))
       ev('pointerdown', 1, cx - a! / 2)
       ev('pointerdown', 2, cx + a! / 2)
       for (let k = 1; k <= 10; k++) {
@@ -109,7 +115,8 @@ test('tile map: fits, drags, pinches with two pointers, zooms and glides back', 
   expect(big.scale).toBeGreaterThan(start.scale * 3)
   await page.locator('[data-test=map-area]').evaluate((el) => {
     const r = el.getBoundingClientRect()
-    const ev = (type: string, x: number) => el.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x, clientY: r.top + 40, bubbles: true, pointerType: 'touch' }))
+    const ev = (type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x, clientY: r.top + 40, bubbles: true, pointerType: 'touch' }))
     ev('pointerdown', r.left + 100)
     for (let k = 1; k <= 6; k++) ev('pointermove', r.left + 100 + 10 * k)
     ev('pointerup', r.left + 160)

@@ -110,7 +110,12 @@ test('45 stored records load 20 at a time as the list scrolls up', async ({ page
 })
 
 test('editing a record replaces it; after a reload it is the newest', async ({ page }) => {
-  await prepare(page, { records: [[2, '谢谢', 'ຂອບໃຈ'], [2, '你好', 'ສະບາຍດີ']] })
+  await prepare(page, {
+    records: [
+      [2, '谢谢', 'ຂອບໃຈ'],
+      [2, '你好', 'ສະບາຍດີ'],
+    ],
+  })
   const p = await open(page)
   const older = row(page, 1)
   await expect(older).toContainText('谢谢')
@@ -131,7 +136,12 @@ test('editing a record replaces it; after a reload it is the newest', async ({ p
 
 test('delete asks first, then removes the record and its cache rows; copy takes the translation only', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await prepare(page, { records: [[2, '谢谢', 'ຂອບໃຈ'], [2, '你好', 'ສະບາຍດີ']] })
+  await prepare(page, {
+    records: [
+      [2, '谢谢', 'ຂອບໃຈ'],
+      [2, '你好', 'ສະບາຍດີ'],
+    ],
+  })
   const p = await open(page)
   const id = await newest(page).getAttribute('data-id')
   await page.evaluate(async (itemId) => {

@@ -28,7 +28,7 @@ test.describe('speech', () => {
     expect(audio.every((x) => x.bytes === 5120)).toBe(true)
     // Frames arrive as fast as they are spoken: about 32,000 bytes a second.
     const seconds = (audio.at(-1)!.at - audio[0]!.at) / 1000
-    const rate = (audio.slice(1).reduce((n, x) => n + x.bytes, 0)) / seconds
+    const rate = audio.slice(1).reduce((n, x) => n + x.bytes, 0) / seconds
     expect(rate).toBeGreaterThan(32000 * 0.85)
     expect(rate).toBeLessThan(32000 * 1.15)
     // Every frame the recorder made while the socket was open went out, none twice.
@@ -72,7 +72,9 @@ test.describe('speech', () => {
 })
 
 test.describe('iOS', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1' })
+  test.use({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  })
 
   test('frames come as text of byte values and go out once the socket opens', async ({ page, request }) => {
     await open(page)

@@ -10,7 +10,13 @@ export const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${nam
 export const mic = (file: string) => ({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${fixture(file)}`],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture(file)}`,
+    ],
   },
 })
 
@@ -43,4 +49,3 @@ export async function hold(page: Page, ms: number) {
   await expect.poll(async () => (await state(page)).completed, { timeout: 15_000 }).not.toBeNull()
   return state(page)
 }
-

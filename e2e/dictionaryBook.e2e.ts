@@ -21,7 +21,15 @@ async function storeDictionary(page: Page) {
     for (const [letter, n] of Object.entries(counts))
       for (let i = 0; i < n; i++) {
         id++
-        words.push({ id, en: `${letter}词${i}`, laoLanguage: `ຄຳ ${letter}${i}`, enTran: `say ${i}`, url: '', _sortKey: letter.toLowerCase() + String(i).padStart(4, '0'), _firstLetter: letter })
+        words.push({
+          id,
+          en: `${letter}词${i}`,
+          laoLanguage: `ຄຳ ${letter}${i}`,
+          enTran: `say ${i}`,
+          url: '',
+          _sortKey: letter.toLowerCase() + String(i).padStart(4, '0'),
+          _firstLetter: letter,
+        })
       }
     await v.chatDB.saveDictionaryCache(900, words, '测试词典')
     return words.length
@@ -164,7 +172,11 @@ async function storeRealWords(page: Page) {
     const v = window.__velmora!
     const lessons = await v.api.subDirectory(401)
     const words = await v.api.wordList(lessons[0]!.id)
-    await v.chatDB.saveDictionaryCache(4, words.map((w: object) => ({ ...w, _firstLetter: 'Y', _sortKey: 'y' })), '老挝语分类词典')
+    await v.chatDB.saveDictionaryCache(
+      4,
+      words.map((w: object) => ({ ...w, _firstLetter: 'Y', _sortKey: 'y' })),
+      '老挝语分类词典',
+    )
   })
   return open(page, 4)
 }
@@ -210,13 +222,19 @@ test('a re-download shows its steps and "更新成功"; one whose lessons are al
   // every lesson empty: a failure, the old copy stays
   await addFault(request, { path: '/api/word/list/*', body: { code: 0, message: 'success', data: [] }, times: 15 })
   await d.getByTestId('redownload').click()
-  await page.locator('.van-dialog').getByRole('button', { name: /确认|Confirm/ }).click()
+  await page
+    .locator('.van-dialog')
+    .getByRole('button', { name: /确认|Confirm/ })
+    .click()
   await expect(toast(page)).toHaveText('更新失败，请重试', { timeout: 15000 })
   await expect(d.getByTestId('redownload-box')).toHaveCount(0)
   expect(await page.evaluate(async () => (await window.__velmora!.chatDB.getDictionaryCache(4))?.length)).toBe(1)
 
   await d.getByTestId('redownload').click()
-  await page.locator('.van-dialog').getByRole('button', { name: /确认|Confirm/ }).click()
+  await page
+    .locator('.van-dialog')
+    .getByRole('button', { name: /确认|Confirm/ })
+    .click()
   await expect(toast(page)).toHaveText('更新成功', { timeout: 15000 })
   await expect(d.getByTestId('redownload-box')).toHaveCount(0)
   await expect(d.getByTestId('badge')).not.toHaveText('J · 1词')

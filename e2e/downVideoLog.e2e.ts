@@ -36,10 +36,10 @@ async function start(page: Page, base = '') {
 
 /** Adds a plugin task for an address under a title, as the plugin's owner would; gives its id. */
 const addTask = (page: Page, url: string, title: string) =>
-  page.evaluate(
-    ([u, t]) => new Promise<string>((resolve) => window.__velmora!.fetchSdk.addTask({ url: u, title: t }, (r) => resolve(r.taskId!))),
-    [url, title] as const,
-  )
+  page.evaluate(([u, t]) => new Promise<string>((resolve) => window.__velmora!.fetchSdk.addTask({ url: u, title: t }, (r) => resolve(r.taskId!))), [
+    url,
+    title,
+  ] as const)
 const tasks = (page: Page) => page.evaluate(() => new Promise<Task[]>((resolve) => window.__velmora!.fetchSdk.loadTasks(resolve)))
 const statusOf = async (page: Page, title: string) => (await tasks(page)).find((t) => t.title === title)?.status
 const row = (page: Page, i: number) => topPage(page).locator('.dv__row').nth(i)

@@ -22,7 +22,10 @@ async function seed(page: Page, request: import('@playwright/test').APIRequestCo
   await page.evaluate(async () => {
     const v = window.__velmora!
     const db = v.chatDB
-    const words = [{ id: 50001, en: '护照', url: 'http://x/1.mp3' }, { id: 50002, en: '签证', url: 'http://x/2.mp3' }]
+    const words = [
+      { id: 50001, en: '护照', url: 'http://x/1.mp3' },
+      { id: 50002, en: '签证', url: 'http://x/2.mp3' },
+    ]
     await db.saveCourseContent(5, 'course_detail', 'course-details-5', { id: 5, name: '旅行老挝语', tbCourseColumnList: [] })
     await db.saveCourseContent(5, 'course_word', 'course-details-log-word-5', [{ 'course-details-log-word-5001': words }])
     const root = await navigator.storage.getDirectory()
@@ -51,7 +54,13 @@ async function seed(page: Page, request: import('@playwright/test').APIRequestCo
 }
 
 const tasks = (page: Page) =>
-  page.evaluate(() => (window.__velmora!.downloadManager.getTasks() as Array<{ videoId: number; status: number; taskId: string }>).map((t) => ({ id: t.videoId, status: t.status, taskId: t.taskId })))
+  page.evaluate(() =>
+    (window.__velmora!.downloadManager.getTasks() as Array<{ videoId: number; status: number; taskId: string }>).map((t) => ({
+      id: t.videoId,
+      status: t.status,
+      taskId: t.taskId,
+    })),
+  )
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -118,10 +127,9 @@ test('a failed video is retried; a completed one whose file is gone offers "文�
     m.addTask({ url: base + 'lesson3.mp4', videoId: 5201, videoName: '问候', courseId: 52, courseName: '老挝日常会话' })
     m.addTask({ url: base + 'lesson1.mp4', videoId: 5101, videoName: '第1课 元音', courseId: 51, courseName: '老挝语发音视频课' })
   })
-  await expect.poll(() => tasks(page), { timeout: 20000 }).toEqual([
-    expect.objectContaining({ id: 5201, status: 4 }),
-    expect.objectContaining({ id: 5101, status: 5 }),
-  ])
+  await expect
+    .poll(() => tasks(page), { timeout: 20000 })
+    .toEqual([expect.objectContaining({ id: 5201, status: 4 }), expect.objectContaining({ id: 5101, status: 5 })])
   await router(page).reLaunch('/pages/my/download')
   const p = topPage(page)
   await p.getByRole('tab').nth(1).click()
@@ -168,7 +176,11 @@ test('pause all with two downloading and one waiting pauses all three, and the c
   await page.evaluate(() => {
     const m = window.__velmora!.downloadManager
     const base = location.origin + '/media/video/'
-    for (const [n, name] of [[1, '第1课 元音'], [2, '第2课 辅音'], [3, '第3课 声调']] as const)
+    for (const [n, name] of [
+      [1, '第1课 元音'],
+      [2, '第2课 辅音'],
+      [3, '第3课 声调'],
+    ] as const)
       m.addTask({ url: `${base}lesson${n}.mp4`, videoId: 5100 + n, videoName: name, courseId: 51, courseName: '老挝语发音视频课' })
   })
   await router(page).reLaunch('/pages/my/download')

@@ -50,7 +50,8 @@ const lessonInput = (n: number) => ({
   courseId: '7',
 })
 
-const tasks = (page: Page) => dl(page, (h) => h.manager.getTasks().map((t) => ({ taskId: t.taskId, status: t.status, localPath: t.localPath, videoId: t.videoId })))
+const tasks = (page: Page) =>
+  dl(page, (h) => h.manager.getTasks().map((t) => ({ taskId: t.taskId, status: t.status, localPath: t.localPath, videoId: t.videoId })))
 
 async function waitForStatuses(page: Page, want: number[], timeout = 20_000) {
   await expect.poll(async () => (await tasks(page)).map((t) => t.status), { timeout }).toEqual(want)
@@ -107,9 +108,7 @@ test('after the browser is closed mid-download, running tasks come back paused a
     await openHarness(page)
     const added = await dl(page, (h, inputs) => h.manager.addBatchTasks(inputs), [1, 2, 3].map(lessonInput))
     // Both running transfers have written a good part of their files.
-    await expect
-      .poll(async () => (await mediaRequests(request)).filter((r) => r.sent > 30_000).length, { timeout: 10_000 })
-      .toBe(2)
+    await expect.poll(async () => (await mediaRequests(request)).filter((r) => r.sent > 30_000).length, { timeout: 10_000 }).toBe(2)
     await waitForStatuses(page, [2, 2, 0])
     await context.close()
 
@@ -217,15 +216,11 @@ test('removing a running task leaves no file and no task behind', async ({ page,
   for (const path of LESSONS.slice(0, 2)) {
     await expect.poll(async () => (await mediaRequests(request, path))[0]?.sent ?? 0).toBeGreaterThan(10_000)
   }
-  await expect
-    .poll(() => dl(page, (h) => h.files.listFiles('_downloads/videos')))
-    .toEqual(['course7_lesson1.mp4', 'course7_lesson2.mp4'])
+  await expect.poll(() => dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual(['course7_lesson1.mp4', 'course7_lesson2.mp4'])
 
   expect(await dl(page, (h, id) => h.manager.removeTask(id as string), running!.taskId)).toBe(true)
   // A task paused a moment ago is removed while its download is still letting go of the file.
-  expect(
-    await dl(page, (h, id) => h.manager.pauseTask(id as string) && h.manager.removeTask(id as string), paused!.taskId),
-  ).toBe(true)
+  expect(await dl(page, (h, id) => h.manager.pauseTask(id as string) && h.manager.removeTask(id as string), paused!.taskId)).toBe(true)
   expect(await tasks(page)).toEqual([])
   await expect.poll(() => dl(page, (h) => h.files.listFiles('_downloads/videos'))).toEqual([])
   for (const path of LESSONS.slice(0, 2)) {
@@ -280,11 +275,13 @@ test.describe('the platform downloader', () => {
     await mediaFault(request, { path: LESSONS[0], stallAfter: 5000 })
     await openHarness(page)
     const id = await call(page, (h) => h.platform.start('/media/video/lesson1.mp4', '_downloads/t/stall.mp4', { timeout: 600 }))
-    await expect.poll(() => call(page, (h, i) => h.platform.info(i as number).result, id)).toEqual({
-      filename: '_downloads/t/stall.mp4',
-      statusCode: 0,
-      message: 'no data for 600 ms',
-    })
+    await expect
+      .poll(() => call(page, (h, i) => h.platform.info(i as number).result, id))
+      .toEqual({
+        filename: '_downloads/t/stall.mp4',
+        statusCode: 0,
+        message: 'no data for 600 ms',
+      })
     expect(await call(page, (h, i) => h.platform.info(i as number).states.at(-1), id)).toBe(4)
     await expect.poll(async () => (await mediaRequests(request, LESSONS[0]))[0]?.outcome).toBe('closed')
   })

@@ -31,13 +31,11 @@ async function restart() {
   return browser.page
 }
 
-
 async function openDownloads(page: Page, base: string) {
   await page.goto(base + '/e2e/harness/downloads.html')
   await page.waitForFunction(() => window.__dl?.ready === true)
 }
-const tasks = (page: Page) =>
-  page.evaluate(() => window.__dl!.manager.getTasks().map((t) => ({ id: t.taskId, status: t.status, file: t.fileName })))
+const tasks = (page: Page) => page.evaluate(() => window.__dl!.manager.getTasks().map((t) => ({ id: t.taskId, status: t.status, file: t.fileName })))
 const sha = (page: Page, path: string) => page.evaluate((p) => window.__dl!.files.sha256(p), path)
 /**
  * The text of `key` in the key-value store's IndexedDB as another reader sees it now, without

@@ -23,7 +23,14 @@ const chatList = (page: Page, key: string) => page.evaluate((k) => window.__velm
 const put = (page: Page, key: string, v: unknown) => page.evaluate(([k, x]) => window.__velmora!.storage.setStorageSync(k, x), [key, v] as const)
 
 const records = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: `rec${String(i + 1).padStart(2, '0')}`, language: i % 2 ? 1 : 2, txt: `原文 ${i + 1}`, translateTxt: `ຄຳແປ ${i + 1}`, videoUrl: '', translateVideo: '' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: `rec${String(i + 1).padStart(2, '0')}`,
+    language: i % 2 ? 1 : 2,
+    txt: `原文 ${i + 1}`,
+    translateTxt: `ຄຳແປ ${i + 1}`,
+    videoUrl: '',
+    translateVideo: '',
+  }))
 
 async function openPage(page: Page, device = 'fanyi-a') {
   await openApp(page, '/pages/index/index')
@@ -42,7 +49,7 @@ const go = async (page: Page) => {
   await expect(notice).toHaveCount(0)
 }
 
-test('a typed translation shows once at the bottom and joins the user\'s own list', async ({ page }) => {
+test("a typed translation shows once at the bottom and joins the user's own list", async ({ page }) => {
   const id = await openPage(page)
   await go(page)
   const p = topPage(page)
@@ -108,7 +115,7 @@ test('清空记录 empties the list and relaunches Home 1.5 s later', async ({ p
   expect(Date.now() - t0).toBeGreaterThanOrEqual(1300)
 })
 
-test('a second user on the same browser sees none of the first user\'s records', async ({ page }) => {
+test("a second user on the same browser sees none of the first user's records", async ({ page }) => {
   const first = await openPage(page, 'fanyi-a')
   await put(page, `chatList_${first}`, records(2))
   await go(page)
@@ -125,7 +132,11 @@ test('a tap on audio still being made says so and waits; further taps are ignore
   const id = await openPage(page)
   await put(page, `chatList_${id}`, records(2))
   await go(page)
-  await addFault(request, { path: '/api/translate/execute/video', body: { code: 0, message: '', data: { txtUrl: '合成中', translationUrl: '合成中' } }, times: 3 })
+  await addFault(request, {
+    path: '/api/translate/execute/video',
+    body: { code: 0, message: '', data: { txtUrl: '合成中', translationUrl: '合成中' } },
+    times: 3,
+  })
   const rows = topPage(page).locator('[data-test=record]')
   const tr = rows.first().locator('[data-test=translation]')
   await tr.click()

@@ -170,7 +170,10 @@ test('someone whose sign-in expired is told so, and their photo history stays', 
     v.store.ADD_TOKEN({ ...(await v.api.login({ account: '13800138000', pwd: 'velmora123' })), token: 'no-longer-valid' })
     v.storage.setStorageSync('ocrHistory_1001', [{ id: 'a' }])
     v.storage.setStorageSync('ocrHistory_2002', [{ id: 'b' }])
-    return v.storage.getStorageInfoSync().keys.filter((k: string) => k.startsWith('ocrHistory_')).sort()
+    return v.storage
+      .getStorageInfoSync()
+      .keys.filter((k: string) => k.startsWith('ocrHistory_'))
+      .sort()
   })
   expect(kept).toEqual(['ocrHistory_1001', 'ocrHistory_2002'])
   // The list is asked for with the token: the server says it has expired.
@@ -180,7 +183,13 @@ test('someone whose sign-in expired is told so, and their photo history stays', 
   await expect(prompt(page)).toHaveCount(0)
   const after = await page.evaluate(() => {
     const s = window.__velmora!.storage
-    return { history: s.getStorageInfoSync().keys.filter((k: string) => k.startsWith('ocrHistory_')).sort(), user: s.getStorageSync('userInfo') }
+    return {
+      history: s
+        .getStorageInfoSync()
+        .keys.filter((k: string) => k.startsWith('ocrHistory_'))
+        .sort(),
+      user: s.getStorageSync('userInfo'),
+    }
   })
   expect(after).toEqual({ history: ['ocrHistory_1001', 'ocrHistory_2002'], user: '' })
 })
@@ -253,7 +262,9 @@ test('screens of the guest and error states in three languages', async ({ page, 
   }
   await openApp(page, '/pages/my/editData')
   await expect(prompt(page)).toBeVisible()
-  await dialog(page).getByRole('button', { name: /取消|Cancel|ຍົກເລີກ/ }).click()
+  await dialog(page)
+    .getByRole('button', { name: /取消|Cancel|ຍົກເລີກ/ })
+    .click()
   await expect(topPage(page).locator('[data-guest]')).toBeVisible()
   await shots('profile-guest')
   await openApp(page, '/pages/study/playVideo')

@@ -68,9 +68,7 @@ test.describe('speech', () => {
       await page.mouse.up()
       await expect(overlay(page)).toHaveCount(0)
     }
-    await expect
-      .poll(async () => (await dictationLog(request)).sessions.filter((x) => !x.closedBy).length, { timeout: 10_000 })
-      .toBe(0)
+    await expect.poll(async () => (await dictationLog(request)).sessions.filter((x) => !x.closedBy).length, { timeout: 10_000 }).toBe(0)
     // The microphone was really opened, and nothing of it is left running.
     await expect.poll(() => microphone(page)).toMatchObject({ live: 0, running: 0 })
     expect((await microphone(page)).opened).toBeGreaterThan(0)

@@ -12,7 +12,7 @@ test.describe('silence', () => {
     // Every text the overlay's status line shows, as it changes.
     await page.addInitScript(() => {
       const seen: string[] = []
-      ;window.__status = seen
+      window.__status = seen
       new MutationObserver(() => {
         for (const el of document.querySelectorAll('[data-test="status"]')) {
           const t = el.textContent ?? ''
@@ -52,4 +52,3 @@ test.describe('silence', () => {
     await expect(overlay(page)).toHaveCount(0)
   })
 })
-

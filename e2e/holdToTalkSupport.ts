@@ -37,7 +37,6 @@ export const overlay = (page: Page) => topPage(page).locator('[data-test="overla
 export const newest = (page: Page) => topPage(page).locator('.chat-list__row[data-index="0"] [data-test="cell"]')
 export const toast = (page: Page, text: string) => page.locator('.vm-toast:visible', { hasText: text })
 
-
 /**
  * Counts what the page opened of the microphone: every audio track it was given and every audio
  * context it made. Call before the page loads.
@@ -60,7 +59,7 @@ export async function probeMicrophone(page: Page) {
         contexts.push(this)
       }
     }
-    ;window.__mic = () => ({
+    window.__mic = () => ({
       opened: tracks.length,
       live: tracks.filter((t) => t.readyState === 'live').length,
       running: contexts.filter((c) => c.state === 'running').length,
@@ -68,5 +67,4 @@ export async function probeMicrophone(page: Page) {
   })
 }
 
-export const microphone = (page: Page) =>
-  page.evaluate(() => window.__mic())
+export const microphone = (page: Page) => page.evaluate(() => window.__mic())

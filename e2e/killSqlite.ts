@@ -93,7 +93,10 @@ try {
       if (!sound) tally.corrupt++
       if (lost) tally.lost++
       if (sound && !lost) tally.intact++
-      const note = [!sound && `corrupt: ${[...found, ...state.check].join(' | ')}`, lost && `lost: ${state.burst}/${previous.done} rows, ${state.markers}/${MARKERS} markers`]
+      const note = [
+        !sound && `corrupt: ${[...found, ...state.check].join(' | ')}`,
+        lost && `lost: ${state.burst}/${previous.done} rows, ${state.markers}/${MARKERS} markers`,
+      ]
       console.log(`kill ${previous.round}: ${note.filter(Boolean).join('; ') || 'intact'} (${previous.done} committed before the kill)`)
     }
     if (round === kills || state.burst < 0) break
@@ -113,13 +116,10 @@ try {
             } else {
               await s.chatDB.transactionPromise(async (tx) => {
                 for (let j = i; j < i + perCommit; j++) {
-                  await tx.executeSql('INSERT INTO chats (id, user_id, language, txt, translateTxt, videoUrl, translateVideo, timestamp, isPlay) VALUES (?, ?, 1, ?, ?, \'\', \'\', ?, \'\')', [
-                    `burst_${round}_${j}`,
-                    'killer',
-                    `burst ${j}`,
-                    'x'.repeat(200),
-                    Date.now(),
-                  ])
+                  await tx.executeSql(
+                    "INSERT INTO chats (id, user_id, language, txt, translateTxt, videoUrl, translateVideo, timestamp, isPlay) VALUES (?, ?, 1, ?, ?, '', '', ?, '')",
+                    [`burst_${round}_${j}`, 'killer', `burst ${j}`, 'x'.repeat(200), Date.now()],
+                  )
                 }
               })
             }

@@ -251,7 +251,8 @@ test('the hostile help document draws nothing outside its block and no tap on it
     for (const el of root.querySelectorAll('*')) {
       if (el.hasAttribute('class') || el.hasAttribute('id')) borrowed.push(`${el.tagName} ${el.getAttribute('class') ?? ''}#${el.id}`)
       const b = el.getBoundingClientRect()
-      if (b.width * b.height > 0 && (b.left < r.left - 0.5 || b.top < r.top - 0.5 || b.right > r.right + 0.5 || b.bottom > r.bottom + 0.5)) outside.push(el.tagName)
+      if (b.width * b.height > 0 && (b.left < r.left - 0.5 || b.top < r.top - 0.5 || b.right > r.right + 0.5 || b.bottom > r.bottom + 0.5))
+        outside.push(el.tagName)
     }
     return { borrowed, outside, dialogs: root.querySelectorAll('dialog').length }
   })

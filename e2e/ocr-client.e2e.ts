@@ -6,8 +6,14 @@ import { resetStandIn } from './support.ts'
 
 const HARNESS = '/e2e/harness/ocr.html'
 const media = (name: string) => `server/media/ocr/${name}`
-const table = JSON.parse(readFileSync('server/fixtures/ocr.json', 'utf8')).pictures as Record<string, { name: string; regions: Array<{ lines: Array<{ text: string; boundingBox: string }> }> }>
-const fixtureLines = (name: string) => Object.values(table).find((p) => p.name === name)!.regions.flatMap((r) => r.lines)
+const table = JSON.parse(readFileSync('server/fixtures/ocr.json', 'utf8')).pictures as Record<
+  string,
+  { name: string; regions: Array<{ lines: Array<{ text: string; boundingBox: string }> }> }
+>
+const fixtureLines = (name: string) =>
+  Object.values(table)
+    .find((p) => p.name === name)!
+    .regions.flatMap((r) => r.lines)
 
 async function open(page: Page, picture: string) {
   await page.goto(HARNESS)
@@ -16,8 +22,7 @@ async function open(page: Page, picture: string) {
   await page.locator('#pick').setInputFiles(media(picture))
   await page.waitForFunction(() => !!window.__ocr!.picked())
 }
-const run = (page: Page, opts: { appSecret?: string } = {}) =>
-  page.evaluate((o) => window.__ocr!.run(o), opts)
+const run = (page: Page, opts: { appSecret?: string } = {}) => page.evaluate((o) => window.__ocr!.run(o), opts)
 const ocrRequests = async (page: Page) =>
   (await (await page.request.get('/__ocr/requests')).json()) as Array<{ salt: string; curtime: string; width: number; height: number; errorCode: string }>
 const script = (page: Page, s: unknown) => page.request.post('/__ocr/script', { data: s })
@@ -73,10 +78,10 @@ test('a sideways photo is turned upright on the canvas, with its text where the 
   expect(r.shown).toEqual({ width: 400, height: 240 })
   expect(r.state.ocrResults.map((x) => x.originalWords)).toEqual(['谢谢', '再见'])
   const [x0, y0, x1, , , y1] = box(r.state.ocrResults[0]!.boundingBox) as number[]
-  const inText = await page.evaluate(
-    ([p, b]) => window.__ocr!.brightness(p as string, b as never),
-    [r.state.selectedImage, { x: x0!, y: y0!, w: x1! - x0!, h: y1! - y0! }] as const,
-  )
+  const inText = await page.evaluate(([p, b]) => window.__ocr!.brightness(p as string, b as never), [
+    r.state.selectedImage,
+    { x: x0!, y: y0!, w: x1! - x0!, h: y1! - y0! },
+  ] as const)
   const empty = await page.evaluate((p) => window.__ocr!.brightness(p, { x: 300, y: 30, w: 60, h: 60 }), r.state.selectedImage)
   // White text on green: the box holds text, the empty corner does not.
   expect(inText).toBeGreaterThan(empty + 30)

@@ -96,7 +96,11 @@ test('after a course download the app opens with no network: its screens, the co
   const words = topPage(page)
   await expect(words).toHaveAttribute('data-route', '/pages/study/wordBookNew')
   await expect.poll(() => drawnPictures(words)).toEqual([true, true, true])
-  expect(await words.locator('img.card__pic').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 5)))).toEqual(['blob:', 'blob:', 'blob:'])
+  expect(await words.locator('img.card__pic').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 5)))).toEqual([
+    'blob:',
+    'blob:',
+    'blob:',
+  ])
   const audio = await page.evaluate(() => (window.__velmora!.globalData.wordBook as Array<{ localUrl?: string }>).map((w) => !!w.localUrl))
   expect(audio).toEqual([true, true, true])
   if (shots) await page.screenshot({ path: `${shots}/offline-words.png` })

@@ -156,9 +156,14 @@ for (const step of ['word', 'audio'] as const) {
     else await addFault(request, { path: '/media/audio/word-50*', delay: 800, times: 13 })
     const details = await openCourse(page)
     const box = await startDownload(details)
-    await expect(box.getByTestId(step === 'word' ? 'download-task' : 'audio-progress')).toContainText(step === 'word' ? '下载单词' : '音频进度', { timeout: 10000 })
+    await expect(box.getByTestId(step === 'word' ? 'download-task' : 'audio-progress')).toContainText(step === 'word' ? '下载单词' : '音频进度', {
+      timeout: 10000,
+    })
     await box.getByRole('button', { name: '取消下载' }).click()
-    await page.locator('.van-dialog').getByRole('button', { name: /确认|Confirm/ }).click()
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: /确认|Confirm/ })
+      .click()
     await expect(toast(page)).toHaveText('已取消下载', { timeout: 10000 })
     await expect(box).toHaveCount(0)
     expect(await stored(page)).toEqual({ downloaded: false, detail: false, words: false, cache: 0, files: [] })
@@ -182,7 +187,11 @@ test('a failed audio file fails the run, says so and keeps nothing', async ({ pa
 test('the browser killed in the middle of a run leaves no downloaded course after the restart', async ({ request, baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-kill-'))
   const launch = async () => {
-    const proc = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
+    const proc = spawn(
+      chromiumPath(),
+      ['--headless=new', '--no-sandbox', '--disable-gpu', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
+      { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+    )
     const ws = await new Promise<string>((resolve, reject) => {
       let err = ''
       proc.stderr!.on('data', (d) => {

@@ -53,7 +53,10 @@ async function whiteOnBlueSign(page: Page): Promise<{ png: Buffer; lines: Line[]
       const top = y - m.actualBoundingBoxAscent
       const h = m.actualBoundingBoxAscent + m.actualBoundingBoxDescent
       const shift = Math.round(h / 7)
-      lines.push({ text, box: [Math.round(x - m.actualBoundingBoxLeft), Math.round(top) + shift, Math.round(x + m.actualBoundingBoxRight), Math.round(top + h) + shift] })
+      lines.push({
+        text,
+        box: [Math.round(x - m.actualBoundingBoxLeft), Math.round(top) + shift, Math.round(x + m.actualBoundingBoxRight), Math.round(top + h) + shift],
+      })
     }
     const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/png'))
     return { bytes: Array.from(new Uint8Array(await blob.arrayBuffer())), lines }
@@ -142,7 +145,11 @@ test.describe('files that are not pictures', () => {
   const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
   const cases = [
     ['a text file', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, '所选文件不是图片，请选择照片'],
-    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.concat([jpegHead, Buffer.alloc(4000, 0x55)]) }, '这张图片无法读取，请换一张'],
+    [
+      'a corrupt JPEG',
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.concat([jpegHead, Buffer.alloc(4000, 0x55)]) },
+      '这张图片无法读取，请换一张',
+    ],
   ] as const
 
   for (const [name, file, message] of cases) {
@@ -176,7 +183,11 @@ test.describe('files that are not pictures', () => {
   }
 })
 
-for (const [code, tag] of [['zh-Hans', 'zh'], ['en', 'en'], ['Lao', 'lo']] as const) {
+for (const [code, tag] of [
+  ['zh-Hans', 'zh'],
+  ['en', 'en'],
+  ['Lao', 'lo'],
+] as const) {
   test(`painted result screenshots in ${code}`, async ({ page }) => {
     test.skip(!SHOTS, 'screenshots only when SHOTS_DIR is set')
     await openPhotoPage(page)

@@ -155,7 +155,11 @@ test('an empty reply says so and offers to retake or choose again', async ({ pag
   await expect(page.locator('[data-test=save]')).toBeVisible({ timeout: 20_000 })
 })
 
-for (const [code, tag] of [['zh-Hans', 'zh'], ['en', 'en'], ['Lao', 'lo']] as const) {
+for (const [code, tag] of [
+  ['zh-Hans', 'zh'],
+  ['en', 'en'],
+  ['Lao', 'lo'],
+] as const) {
   test(`screenshots in ${code}`, async ({ page }) => {
     test.skip(!SHOTS, 'screenshots only when SHOTS_DIR is set')
     await openPhotoPage(page)
@@ -180,7 +184,16 @@ for (const [code, tag] of [['zh-Hans', 'zh'], ['en', 'en'], ['Lao', 'lo']] as co
     const rows = page.locator('[data-test=history-row]')
     await expect(rows).toHaveCount(1)
     await expect
-      .poll(() => rows.locator('img').evaluateAll((imgs) => imgs.every((i) => !(i as HTMLImageElement).src.endsWith('/static/loading.png') && (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        rows
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.every(
+              (i) =>
+                !(i as HTMLImageElement).src.endsWith('/static/loading.png') && (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+      )
       .toBe(true)
     await page.screenshot({ path: `${SHOTS}/photo-history-${tag}.png` })
   })

@@ -115,7 +115,12 @@ test('the shared player plays a server address with the time suffix and tells ev
   const before = Math.floor(Date.now() / 1000)
   await tap(page)
   await expect.poll(() => page.evaluate(() => window.__ends), { timeout: 15_000 }).toBe(2)
-  const played = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('word-10001')))
+  const played = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.includes('word-10001')),
+  )
   expect(played.length).toBeGreaterThan(0)
   const suffix = Number(new URL(played[0]!).search.slice(1))
   expect(suffix).toBeGreaterThanOrEqual(before)

@@ -5,7 +5,6 @@ import { test, expect, type Page } from '@playwright/test'
 
 const HARNESS = '/e2e/harness/store.html'
 
-
 async function open(page: Page) {
   await page.goto(HARNESS)
   await page.waitForFunction(() => Boolean(window.__store))

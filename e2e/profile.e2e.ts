@@ -150,7 +150,12 @@ test('sign-out leaves the sign-in page alone and keeps the device choices', asyn
   expect(await router(page).stack()).toEqual(['/pages/login/login'])
   const after = await page.evaluate(() => {
     const w = window.__velmora!
-    return { user: w.store.userInfo, locale: w.storage.getStorageSync('locale'), font: w.storage.getStorageSync('fontSize'), stored: w.storage.getStorageSync('userInfo') }
+    return {
+      user: w.store.userInfo,
+      locale: w.storage.getStorageSync('locale'),
+      font: w.storage.getStorageSync('fontSize'),
+      stored: w.storage.getStorageSync('userInfo'),
+    }
   })
   expect(after).toEqual({ user: '', locale: 'zh-Hans', font: '1.2', stored: '' })
   await page.reload()
@@ -199,8 +204,7 @@ test('closing the account after the countdown wipes the key-value store and what
 })
 
 /** Waits until every open popup and its overlay have finished their opening animation. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined))
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined))
 
 test('screens of the profile in three languages', async ({ page }, info) => {
   await openProfileAs(page, 'device-shots')

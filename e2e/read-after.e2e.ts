@@ -44,8 +44,7 @@ async function signIn(page: Page) {
   }, ACCOUNT)
 }
 
-const micLive = (page: Page) =>
-  page.evaluate(() => window.__streams.some((s: MediaStream) => s.getTracks().some((t) => t.readyState === 'live')))
+const micLive = (page: Page) => page.evaluate(() => window.__streams.some((s: MediaStream) => s.getTracks().some((t) => t.readyState === 'live')))
 
 test('consent once, record, stop, three buttons, a score with stars and message, and comparing', async ({ page, request }) => {
   await signIn(page)
@@ -129,7 +128,7 @@ test.describe('favourites', () => {
     await expect(mc.getByText('暂无收藏')).toBeVisible()
     await mc.getByRole('tab', { name: '课程课件' }).click()
     await expect(mc.locator('.mc__row')).toHaveCount(1)
-    const types = (await loggedRequests(request)).filter((r) => r.path === '/api/collect/list').map((r) => (r.body as { contentType: number; page: number }))
+    const types = (await loggedRequests(request)).filter((r) => r.path === '/api/collect/list').map((r) => r.body as { contentType: number; page: number })
     expect(types.map((b) => [b.contentType, b.page])).toEqual([
       [1, 1],
       [2, 1],
@@ -159,7 +158,10 @@ test.describe('favourites', () => {
     test(`screenshots of favourites and the read-after page in ${locale}`, async ({ page }) => {
       await signIn(page)
       await setLocale(page, locale)
-      await favour(page, [[1, 1], [51, 2]])
+      await favour(page, [
+        [1, 1],
+        [51, 2],
+      ])
       await router(page).navigateTo('/pages/my/myCollect')
       await expect(topPage(page).locator('.mc__row')).toHaveCount(1)
       await page.evaluate(() => document.fonts.ready)

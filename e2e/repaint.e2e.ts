@@ -43,15 +43,10 @@ async function open(page: Page) {
   await page.goto(HARNESS)
   await page.waitForFunction(() => window.__repaint?.ready === true)
 }
-const run = (page: Page, req: RunRequest) =>
-  page.evaluate((r) => window.__repaint!.run(r), req) as Promise<RunResult>
+const run = (page: Page, req: RunRequest) => page.evaluate((r) => window.__repaint!.run(r), req) as Promise<RunResult>
 const probe = (page: Page, path: string, points: Array<[number, number]>, boxes: Box[]) =>
-  page.evaluate(
-    ([p, pts, b]) => window.__repaint!.probe(p, pts, b),
-    [path, points, boxes] as const,
-  ) as Promise<Probe>
-const harnessList = (page: Page, name: 'toasts' | 'history') =>
-  page.evaluate((n) => window.__repaint![n], name)
+  page.evaluate(([p, pts, b]) => window.__repaint!.probe(p, pts, b), [path, points, boxes] as const) as Promise<Probe>
+const harnessList = (page: Page, name: 'toasts' | 'history') => page.evaluate((n) => window.__repaint![n], name)
 
 /** A light page with a dark text band under one region. */
 const bandPicture = (width: number, height: number): RunRequest['picture'] => ({
@@ -108,7 +103,15 @@ test.describe('repaint engine', () => {
     expect(r.regions[0]).toMatchObject({ backgroundColor: 'rgb(230,230,230)', textColor: 'rgb(0,0,0)' })
     const k = r.hd.width / 600
     const scaled = box.map((v) => v * k) as Box
-    const p = await probe(page, r.result.path!, [[99 * k + 1, 180 * k], [300 * k, 149 * k + 1]], [scaled])
+    const p = await probe(
+      page,
+      r.result.path!,
+      [
+        [99 * k + 1, 180 * k],
+        [300 * k, 149 * k + 1],
+      ],
+      [scaled],
+    )
     for (const px of p.points) for (const c of px.slice(0, 3)) expect(Math.abs(c - 230)).toBeLessThan(12)
     expect(p.darkInside).toBeGreaterThan(100)
     expect(p.darkOutside).toBe(0)
@@ -163,7 +166,12 @@ test.describe('repaint engine', () => {
     const rgb = (t: string) => t.match(/\d+/g)!.map(Number)
     const near = (t: string, want: number[]) => Math.hypot(...rgb(t).map((v, i) => v - want[i]!)) < 8
     expect(r.regions.map((x) => x.textColor)).toEqual(['rgb(260,260,260)', 'rgb(260,220,100)', 'rgb(30,30,30)'])
-    for (const [i, want] of [[180, 20, 30], [180, 20, 30], [250, 250, 240]].entries()) expect(near(r.regions[i]!.backgroundColor, want), r.regions[i]!.backgroundColor).toBe(true)
+    for (const [i, want] of [
+      [180, 20, 30],
+      [180, 20, 30],
+      [250, 250, 240],
+    ].entries())
+      expect(near(r.regions[i]!.backgroundColor, want), r.regions[i]!.backgroundColor).toBe(true)
     expect(await page.evaluate(() => document.fonts.check('40px SaysetOT', 'ສະບາຍດີ'))).toBe(true)
     await expect.poll(() => harnessList(page, 'history')).toHaveLength(1)
     const [orig, result] = ((await harnessList(page, 'history')) as Array<[string, string]>)[0]!

@@ -7,8 +7,7 @@ import { openApp, resetStandIn, router, topPage } from './support.ts'
  * Sends a window or frame to `url` from its own script, as a page would. The navigation starts
  * after the evaluation has returned: started inside it, it may destroy the context it runs in.
  */
-const navigateFromWithin = (target: { evaluate: Page['evaluate'] }, url: string) =>
-  target.evaluate((u) => void setTimeout(() => (location.href = u), 0), url)
+const navigateFromWithin = (target: { evaluate: Page['evaluate'] }, url: string) => target.evaluate((u) => void setTimeout(() => (location.href = u), 0), url)
 
 test.beforeEach(async ({ request }) => resetStandIn(request))
 
@@ -164,7 +163,9 @@ test('a page of another site cannot drive the stand-in through its control doors
     let tried = 0
     for (const [path, body] of orders) {
       // What a page of another site can send without asking: a simple request, its answer unread.
-      await fetch(base + path, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain; x=json' }, body: JSON.stringify(body) }).catch(() => undefined)
+      await fetch(base + path, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain; x=json' }, body: JSON.stringify(body) }).catch(
+        () => undefined,
+      )
       tried++
     }
     return tried

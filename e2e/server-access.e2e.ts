@@ -20,7 +20,7 @@ function call(page: Page, name: string, arg?: unknown): Promise<Settled> {
   return page.evaluate(
     async ([n, a, bound]) => {
       const v = window.__velmora!
-      const settled = ((v.api as unknown as Record<string, (a: unknown) => Promise<unknown>>)[n]!(a)).then(
+      const settled = (v.api as unknown as Record<string, (a: unknown) => Promise<unknown>>)[n]!(a).then(
         (value) => ({ ok: true, value }),
         (value) => ({ ok: false, value: JSON.parse(JSON.stringify(value ?? null)) }),
       )
@@ -66,9 +66,27 @@ test('the reply envelope: results, error codes and transport failures, each endi
     { name: 'code 500 without a message', fault: { code: 500, message: '' }, ok: false, value: { code: 500 }, toast: null },
     // Chromium sends a request again when a kept-alive connection drops: every try is dropped.
     // A transport failure names what failed, once: the caller shows the same text.
-    { name: 'a dropped connection', fault: { drop: true, times: 10 }, ok: false, value: { errMsg: 'request:fail network', kind: 'network', message: '请检查网络连接' }, toast: '请检查网络连接' },
-    { name: 'HTTP 502', fault: { status: 502 }, ok: false, value: { errMsg: 'request:fail status 502', statusCode: 502, kind: 'server', message: '服务器出错（502），请稍后重试' }, toast: '服务器出错（502），请稍后重试' },
-    { name: 'a reply slower than the time-out', fault: { delay: 2500, body: { code: 0, data: 1 } }, ok: false, value: { errMsg: 'request:fail timeout', kind: 'timeout', message: '服务器响应超时，请稍后重试' }, toast: '服务器响应超时，请稍后重试' },
+    {
+      name: 'a dropped connection',
+      fault: { drop: true, times: 10 },
+      ok: false,
+      value: { errMsg: 'request:fail network', kind: 'network', message: '请检查网络连接' },
+      toast: '请检查网络连接',
+    },
+    {
+      name: 'HTTP 502',
+      fault: { status: 502 },
+      ok: false,
+      value: { errMsg: 'request:fail status 502', statusCode: 502, kind: 'server', message: '服务器出错（502），请稍后重试' },
+      toast: '服务器出错（502），请稍后重试',
+    },
+    {
+      name: 'a reply slower than the time-out',
+      fault: { delay: 2500, body: { code: 0, data: 1 } },
+      ok: false,
+      value: { errMsg: 'request:fail timeout', kind: 'timeout', message: '服务器响应超时，请稍后重试' },
+      toast: '服务器响应超时，请稍后重试',
+    },
   ]
 
   for (const c of cases) {
@@ -200,7 +218,7 @@ test.describe('the stored user record', () => {
       v.storage.setStorageSync('setting', { playAudio: false, defaultPlay: true })
       // Fill the store to the last character.
       let i = 0
-      for (let size = 1 << 20; size >= 1; ) {
+      for (let size = 1 << 20; size >= 1;) {
         try {
           v.storage.setStorageSync(`fill-${i++}`, 'x'.repeat(size))
         } catch {

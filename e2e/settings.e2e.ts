@@ -52,7 +52,10 @@ test('the row shows the language in use before one is chosen', async ({ page }) 
 
 test('大 stores the text "1.2" and scales the texts 1.2 times', async ({ page }) => {
   await openSettings(page)
-  const size = () => row(page, 'font').locator('.row__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  const size = () =>
+    row(page, 'font')
+      .locator('.row__title')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
   const base = await size()
   await row(page, 'font').click()
   await sheet(page).locator('[data-value="1.2"]').click()
@@ -202,14 +205,18 @@ test('photo exports of an earlier run are removed at start, and only those', asy
   const names = () =>
     page.evaluate(async () => {
       const root = await navigator.storage.getDirectory()
-      const dir = await (await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('canvas', { create: true })
+      const dir = await (
+        await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })
+      ).getDirectoryHandle('canvas', { create: true })
       const out: string[] = []
       for await (const k of dir.keys()) out.push(k)
       return out.sort()
     })
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
-    const dir = await (await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('canvas', { create: true })
+    const dir = await (
+      await (await root.getDirectoryHandle('_doc', { create: true })).getDirectoryHandle('tmp', { create: true })
+    ).getDirectoryHandle('canvas', { create: true })
     const w = await (await dir.getFileHandle('earlier.jpg', { create: true })).createWritable()
     await w.write('x')
     await w.close()
@@ -249,7 +256,11 @@ test('screens of settings, its sheets and About in three languages', async ({ pa
   for (const code of ['zh-Hans', 'en', 'Lao']) {
     await setLocale(page, code)
     await page.screenshot({ path: info.outputPath(`settings-${code}.png`), fullPage: true })
-    for (const [name, r] of [['language', 'language'], ['font', 'font'], ['wordbook', 'wordbook']] as const) {
+    for (const [name, r] of [
+      ['language', 'language'],
+      ['font', 'font'],
+      ['wordbook', 'wordbook'],
+    ] as const) {
       await row(page, r).click()
       await settled(page)
       await page.screenshot({ path: info.outputPath(`settings-${name}-${code}.png`) })

@@ -20,11 +20,14 @@ test.describe('every registered route opened by its path shows its top bar', () 
     test(entry.route, async ({ page }) => {
       if (signedIn.has(entry.route)) {
         await openApp(page, '/pages/index/index')
-        await page.evaluate(async (form) => {
-          const v = window.__velmora!
-          v.store.ADD_TOKEN(await v.api.login(form))
-          await v.storage.flushStorage()
-        }, { account: '13800138000', pwd: 'velmora123' })
+        await page.evaluate(
+          async (form) => {
+            const v = window.__velmora!
+            v.store.ADD_TOKEN(await v.api.login(form))
+            await v.storage.flushStorage()
+          },
+          { account: '13800138000', pwd: 'velmora123' },
+        )
       }
       await openApp(page, entry.route)
       const shown = topPage(page)

@@ -9,8 +9,7 @@ const ACCOUNT = '13800138000'
 const PASSWORD = 'velmora123'
 // The newest toast (an earlier one may still be fading out).
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
-const userInfo = (page: Page) =>
-  page.evaluate(() => window.__velmora!.store.userInfo)
+const userInfo = (page: Page) => page.evaluate(() => window.__velmora!.store.userInfo)
 const loginStatus = (page: Page) => storedText(page, 'loginStatus')
 
 /** Console lines of the page, to check that no secret is logged. */

@@ -15,18 +15,21 @@ const isTts = (url: string) => url.includes('/media/tts/')
 
 async function openSignedIn(page: Page, records: Array<[number, string, string]> = []) {
   await openApp(page, '/pages/index/index')
-  await page.evaluate(async ({ form, records }) => {
-    const v = window.__velmora!
-    v.store.ADD_TOKEN(await v.api.login(form))
-    v.storage.setStorageSync('translate_guide_shown', true)
-    await v.storage.flushStorage()
-    await v.chatDB.ensureDB()
-    for (const [language, txt, translateTxt] of records) await v.chatDB.addChat({ language, txt, translateTxt, timestamp: Date.now() })
-    // Every address handed to the shared player, at the moment the page marks the side as playing.
-    ;window.__plays = [] as string[]
-    const play = v.globalData.audio.play.bind(v.globalData.audio)
-    v.globalData.audio.play = (a: string, kind?: string) => (window.__plays.push(a), play(a, kind))
-  }, { form: ACCOUNT, records })
+  await page.evaluate(
+    async ({ form, records }) => {
+      const v = window.__velmora!
+      v.store.ADD_TOKEN(await v.api.login(form))
+      v.storage.setStorageSync('translate_guide_shown', true)
+      await v.storage.flushStorage()
+      await v.chatDB.ensureDB()
+      for (const [language, txt, translateTxt] of records) await v.chatDB.addChat({ language, txt, translateTxt, timestamp: Date.now() })
+      // Every address handed to the shared player, at the moment the page marks the side as playing.
+      window.__plays = [] as string[]
+      const play = v.globalData.audio.play.bind(v.globalData.audio)
+      v.globalData.audio.play = (a: string, kind?: string) => (window.__plays.push(a), play(a, kind))
+    },
+    { form: ACCOUNT, records },
+  )
   await router(page).navigateTo(ROUTE)
   await expect(topPage(page)).toHaveAttribute('data-route', ROUTE)
 }
@@ -73,10 +76,13 @@ test('a record deleted while its speech downloads leaves no cache row and no fil
   await expect(newest(page).locator('[data-test="play-translateTxt"]')).toHaveClass(/cell__play--on/, { timeout: 10_000 })
   const kept = newest(page)
   const second = await kept.getAttribute('data-id')
-  const rows = await page.evaluate(async ([a, b]) => {
-    const db = window.__velmora!.chatDB
-    return [await db.getAudioCache(a, 'translateTxt'), await db.getAudioCache(b, 'translateTxt')]
-  }, [id, second] as const)
+  const rows = await page.evaluate(
+    async ([a, b]) => {
+      const db = window.__velmora!.chatDB
+      return [await db.getAudioCache(a, 'translateTxt'), await db.getAudioCache(b, 'translateTxt')]
+    },
+    [id, second] as const,
+  )
   expect(rows[0]).toBeNull()
   expect(rows[1]).not.toBeNull()
   const files = await audioFiles(page)
@@ -130,7 +136,7 @@ test('native dialogue page: a record deleted while its speech downloads leaves n
     const w = window.__velmora!
     w.store.ADD_TOKEN(await w.api.threeLogin({ loginType: 4, openId: 'delete-during-download' }))
     w.globalData.setting.playAudio = true
-    ;window.__plays = [] as string[]
+    window.__plays = [] as string[]
     const play = w.globalData.audio.play.bind(w.globalData.audio)
     w.globalData.audio.play = (a: string) => (window.__plays.push(a), play(a))
   })

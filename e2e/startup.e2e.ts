@@ -59,11 +59,9 @@ test('the stored language shows on the first screen from its first paint, and sw
   await expect(page.locator('html')).toHaveAttribute('lang', 'lo')
 
   // The other tables come after the first page by themselves: a switch then relabels in the same turn.
-  await expect
-    .poll(() => page.evaluate(() => (window.__velmora!.loadedLocales() as string[]).sort()))
-    .toEqual(['Lao', 'en', 'zh-Hans'])
+  await expect.poll(() => page.evaluate(() => (window.__velmora!.loadedLocales() as string[]).sort())).toEqual(['Lao', 'en', 'zh-Hans'])
   const lang = await page.evaluate(() => {
-    ;window.__velmora!.setLocale('zh-Hans')
+    window.__velmora!.setLocale('zh-Hans')
     return document.documentElement.lang
   })
   expect(lang).toBe('zh-Hans')
@@ -87,9 +85,7 @@ test('what another tab stores while this one reads the disk early and waits for 
   })
   await second.goto('/', { waitUntil: 'commit' })
   // The page's first script has read the disk; the app's code has not arrived.
-  await expect
-    .poll(() => second.evaluate(() => window.__velmoraEarlyKv?.read?.then((r: { keys: unknown[] }) => r.keys.length) ?? null))
-    .toBeGreaterThan(0)
+  await expect.poll(() => second.evaluate(() => window.__velmoraEarlyKv?.read?.then((r: { keys: unknown[] }) => r.keys.length) ?? null)).toBeGreaterThan(0)
   expect(await second.evaluate(() => typeof window.__velmora)).toBe('undefined')
 
   await page.evaluate(async () => {

@@ -8,7 +8,6 @@ import { chromiumPath } from '../scripts/chromium.ts'
 
 const HARNESS = '/e2e/harness/store.html'
 
-
 async function openHarness(page: Page, url = HARNESS) {
   await page.goto(url)
   await page.waitForFunction(() => Boolean(window.__store))
@@ -51,8 +50,7 @@ test('records survive a reload', async ({ page }) => {
 
 test('records survive a browser restart', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-store-'))
-  const launch = () =>
-    chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), baseURL, args: ['--disable-gpu', '--no-first-run'] })
+  const launch = () => chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), baseURL, args: ['--disable-gpu', '--no-first-run'] })
   try {
     let browser = await launch()
     let page = browser.pages()[0] ?? (await browser.newPage())

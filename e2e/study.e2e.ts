@@ -48,7 +48,11 @@ test.describe('Study tab', () => {
     await router(page).reLaunch('/pages/study/study')
     const tab = topPage(page)
     await expect(tab.locator('.study-item')).toHaveCount(20)
-    for (const open of [tab.locator('[data-action="learned_words"]'), tab.locator('[data-action="favorite_words"]'), tab.locator('.study-item[data-course="4"]')]) {
+    for (const open of [
+      tab.locator('[data-action="learned_words"]'),
+      tab.locator('[data-action="favorite_words"]'),
+      tab.locator('.study-item[data-course="4"]'),
+    ]) {
       await open.click()
       await expect(signInPrompt(page).locator('[data-sign-in-go]')).toBeVisible()
       await expect(toast(page)).toHaveCount(0)

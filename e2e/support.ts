@@ -66,12 +66,7 @@ export function router(page: Page) {
     reLaunch: (url: string) => call('reLaunch', { url }),
     switchTab: (url: string) => call('switchTab', { url }),
     navigateBack: (delta = 1) => call('navigateBack', { delta }),
-    stack: () =>
-      page.evaluate(() =>
-        window.__velmora!.router
-          .getCurrentPages()
-          .map((p) => p.route),
-      ),
+    stack: () => page.evaluate(() => window.__velmora!.router.getCurrentPages().map((p) => p.route)),
   }
 }
 
@@ -92,26 +87,29 @@ export function storedText(page: Page, key: string) {
  * are down; without, what is committed now, read through a second connection.
  */
 export function diskText(page: Page, key: string, { flush = true } = {}) {
-  return page.evaluate(async ([k, f]) => {
-    if (f) await window.__velmora?.storage.flushStorage()
-    return new Promise<string | null>((resolve, reject) => {
-      const req = indexedDB.open('velmora-kv')
-      req.onerror = () => reject(req.error)
-      req.onsuccess = () => {
-        const db = req.result
-        if (!db.objectStoreNames.contains('kv')) {
-          db.close()
-          return resolve(null)
+  return page.evaluate(
+    async ([k, f]) => {
+      if (f) await window.__velmora?.storage.flushStorage()
+      return new Promise<string | null>((resolve, reject) => {
+        const req = indexedDB.open('velmora-kv')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close()
+            return resolve(null)
+          }
+          const get = db.transaction('kv').objectStore('kv').get(k)
+          get.onsuccess = () => {
+            db.close()
+            resolve(typeof get.result === 'string' ? get.result : null)
+          }
+          get.onerror = () => reject(get.error)
         }
-        const get = db.transaction('kv').objectStore('kv').get(k)
-        get.onsuccess = () => {
-          db.close()
-          resolve(typeof get.result === 'string' ? get.result : null)
-        }
-        get.onerror = () => reject(get.error)
-      }
-    })
-  }, [key, flush] as const)
+      })
+    },
+    [key, flush] as const,
+  )
 }
 
 /**

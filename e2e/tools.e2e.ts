@@ -2,7 +2,6 @@
 // file system: the reset really deletes it, and a rebuild's table is what the next run opens.
 import { test, expect, type Page } from '@playwright/test'
 
-
 async function openHarness(page: Page) {
   await page.goto('/e2e/harness/store.html')
   await page.waitForFunction(() => Boolean(window.__store))
@@ -15,8 +14,7 @@ async function openHarness(page: Page) {
   })
 }
 
-const history = (page: Page) =>
-  page.evaluate(async () => (await window.__store!.chatDB.getChats(1, 20)).list.map((r) => [r.id, r.user_id, r.txt]))
+const history = (page: Page) => page.evaluate(async () => (await window.__store!.chatDB.getChats(1, 20)).list.map((r) => [r.id, r.user_id, r.txt]))
 
 test('a full reset deletes the database file: after a reload the history is gone and the legacy list comes in again', async ({ page }) => {
   expect(await openHarness(page)).toBe(true)

@@ -98,10 +98,14 @@ test('two taps on "裁切并识别" make one upload and go back once', async ({ 
       const canvas: HTMLCanvasElement = await toCanvas.apply(this, a)
       const toBlob = canvas.toBlob
       canvas.toBlob = function (cb: BlobCallback, ...rest: unknown[]) {
-        return toBlob.call(this, (b) => {
-          cb(b)
-          seen.ended++
-        }, ...(rest as [string?, number?]))
+        return toBlob.call(
+          this,
+          (b) => {
+            cb(b)
+            seen.ended++
+          },
+          ...(rest as [string?, number?]),
+        )
       }
       return canvas
     }

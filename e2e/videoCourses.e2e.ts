@@ -13,8 +13,7 @@ async function signIn(page: Page) {
     await v.storage.flushStorage()
   })
 }
-const setStored = (page: Page, key: string, value: unknown) =>
-  page.evaluate(([k, v]) => window.__velmora!.storage.setStorageSync(k, v), [key, value] as const)
+const setStored = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => window.__velmora!.storage.setStorageSync(k, v), [key, value] as const)
 const getStored = (page: Page, key: string) => page.evaluate((k) => window.__velmora!.storage.getStorageSync(k), key)
 
 async function openList(page: Page) {
@@ -96,10 +95,14 @@ test.describe('video courses', () => {
     }
     await start()
     await page.locator('.vm-modal').getByText('此功能需要使用存储权限').waitFor()
-    await page.locator('.vm-modal').getByRole('button', { name: /确认|Confirm|ຢືນຢັນ|ຢຶນຢັນ/ }).click()
+    await page
+      .locator('.vm-modal')
+      .getByRole('button', { name: /确认|Confirm|ຢືນຢັນ|ຢຶນຢັນ/ })
+      .click()
     await expect(toast(page)).toHaveText('已添加2个视频到下载队列')
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/download')
-    const tasks = () => getStored(page, 'videoDownloadTasks') as Promise<Array<{ fileName: string; status: number; localPath: string | null; courseId: string }>>
+    const tasks = () =>
+      getStored(page, 'videoDownloadTasks') as Promise<Array<{ fileName: string; status: number; localPath: string | null; courseId: string }>>
     await expect.poll(async () => (await tasks()).length, { timeout: 15_000 }).toBe(2)
     const firstNames = (await tasks()).map((t) => t.fileName)
     for (const n of firstNames) expect(n).toMatch(/^[A-Za-z0-9]{20}\.mp4$/)
@@ -108,7 +111,10 @@ test.describe('video courses', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/study/videoLog')
     await start()
     await page.locator('.vm-modal').getByText('此课程已经下载或正在下载中，是否要重新下载？').waitFor()
-    await page.locator('.vm-modal').getByRole('button', { name: /确认|Confirm|ຢືນຢັນ|ຢຶນຢັນ/ }).click()
+    await page
+      .locator('.vm-modal')
+      .getByRole('button', { name: /确认|Confirm|ຢືນຢັນ|ຢຶນຢັນ/ })
+      .click()
     await expect(toast(page)).toHaveText('已添加2个视频到下载队列', { timeout: 6_000 })
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/download')
     await expect.poll(async () => (await tasks()).map((t) => t.fileName).join(), { timeout: 15_000 }).not.toBe(firstNames.join())
@@ -118,7 +124,9 @@ test.describe('video courses', () => {
     await expect.poll(async () => (await tasks()).filter((t) => t.status === 5).length, { timeout: 20_000 }).toBe(2)
     const local = (await tasks())[0]!.localPath!
     const before = (await loggedRequests(request)).filter((r) => r.path === '/api/study/time').length
-    await router(page).navigateTo(`/pages/study/playVideo?isLocal=true&localPath=${encodeURIComponent(local)}&time=0&courseId=5101&title=${encodeURIComponent('第1讲')}`)
+    await router(page).navigateTo(
+      `/pages/study/playVideo?isLocal=true&localPath=${encodeURIComponent(local)}&time=0&courseId=5101&title=${encodeURIComponent('第1讲')}`,
+    )
     await expect(topPage(page).locator('[data-test="local"]')).toHaveText('本地播放')
     const video = topPage(page).locator('video')
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src)).toMatch(/^blob:/)
@@ -175,7 +183,15 @@ test.describe('video courses', () => {
     await topPage(page).locator('[data-test="video-course"]').first().click()
     await topPage(page).locator('[data-test="lesson"]').first().click()
     await expect(topPage(page).locator('video')).toBeVisible()
-    await expect.poll(() => topPage(page).locator('video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () =>
+          topPage(page)
+            .locator('video')
+            .evaluate((v: HTMLVideoElement) => v.readyState),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0)
     await expect(page.locator('.vm-loading')).toBeHidden()
     for (const l of ['en', 'zh-Hans', 'Lao']) {
       await setLocale(page, l)

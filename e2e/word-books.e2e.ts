@@ -182,7 +182,10 @@ test.describe('classic word book', () => {
     await router(page).navigateBack()
     const listed = await page.evaluate(async () => {
       const v = window.__velmora!
-      return { shared: v.globalData.wordBook[1]!.isCollect, server: (await v.api.collectList({ courseType: 3, limit: 20, page: 1 })).rows.map((w: any) => w.id) }
+      return {
+        shared: v.globalData.wordBook[1]!.isCollect,
+        server: (await v.api.collectList({ courseType: 3, limit: 20, page: 1 })).rows.map((w: any) => w.id),
+      }
     })
     expect(listed).toEqual({ shared: true, server: [10002] })
 
@@ -198,7 +201,14 @@ test.describe('classic word book', () => {
 test.describe('a word whose downloaded file is gone', () => {
   const players = [
     ['the card book', '/pages/study/wordBookNew', (page: Page) => topPage(page).locator('.card').first().click()],
-    ['the classic book', '/pages/study/wordBook?logIndex=0', (page: Page) => topPage(page).getByRole('button', { name: /听一听/ }).click()],
+    [
+      'the classic book',
+      '/pages/study/wordBook?logIndex=0',
+      (page: Page) =>
+        topPage(page)
+          .getByRole('button', { name: /听一听/ })
+          .click(),
+    ],
     ['the word list', '/pages/study/wordBookLog', (page: Page) => topPage(page).locator('.wrow').first().locator('.wrow__play').click()],
   ] as const
   for (const [name, route, play] of players) {

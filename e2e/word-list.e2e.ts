@@ -143,7 +143,10 @@ const TRAN = ['萨拜迪', '阔遭', '拉工', '阔托', '萨拜迪朝', '头代
 
 for (const locale of ['en', 'zh-Hans', 'Lao']) {
   test(`in ${locale} each row shows its word, its Lao and its hint as they came`, async ({ page, baseURL }) => {
-    await openList(page, words(8, baseURL!).map((w, i) => ({ ...w, en: ZH[i]!, laoLanguage: LAO[i]!, enTran: TRAN[i] })))
+    await openList(
+      page,
+      words(8, baseURL!).map((w, i) => ({ ...w, en: ZH[i]!, laoLanguage: LAO[i]!, enTran: TRAN[i] })),
+    )
     await setLocale(page, locale)
     const rows = topPage(page).locator('.wrow')
     await expect(rows.locator('.wrow__zh')).toHaveText(ZH)

@@ -43,8 +43,7 @@ function stripCssNoise(css) {
 function literalsIn(text, named) {
   const out = []
   for (const re of [HEX, FUNC]) for (const m of text.matchAll(re)) out.push({ at: m.index, text: m[0] })
-  if (named)
-    for (const m of text.matchAll(WORD)) if (NAMED.has(m[0].toLowerCase())) out.push({ at: m.index, text: m[0] })
+  if (named) for (const m of text.matchAll(WORD)) if (NAMED.has(m[0].toLowerCase())) out.push({ at: m.index, text: m[0] })
   return out
 }
 
@@ -96,8 +95,12 @@ export function scriptLiterals(src) {
     const whole = s.text.trim().toLowerCase()
     // A bare colour name counts where it is given as a colour (`color: 'red'`, `lineColor = 'red'`),
     // not where it names something else (`tone: 'green'`).
-    const before = src.slice(Math.max(0, s.at - 60), s.at - 1).split('\n').pop()
-    if (NAMED.has(whole) && /(?:colou?r|background|fill|stroke|bg)\w*['"]?\s*[:=]\s*$/i.test(before)) out.push({ at: s.at + s.text.indexOf(s.text.trim()), text: s.text.trim() })
+    const before = src
+      .slice(Math.max(0, s.at - 60), s.at - 1)
+      .split('\n')
+      .pop()
+    if (NAMED.has(whole) && /(?:colou?r|background|fill|stroke|bg)\w*['"]?\s*[:=]\s*$/i.test(before))
+      out.push({ at: s.at + s.text.indexOf(s.text.trim()), text: s.text.trim() })
     // A string holding CSS (`color: red; ...`) is read as declarations.
     const asCss = /^[\s\w-]+:[^/]/.test(s.text) && !/^\w+:\/\//.test(s.text)
     const found = asCss ? cssLiterals(s.text) : literalsIn(s.text, false)
@@ -140,9 +143,7 @@ export function findColourLiterals(source, file) {
     }
     found.push(...markupLiterals(rest).map((l) => ({ ...l, in: 'template' })))
   }
-  return found
-    .sort((a, b) => a.at - b.at)
-    .map((l) => ({ line: source.slice(0, l.at).split('\n').length, at: l.at, text: l.text, in: l.in ?? 'file' }))
+  return found.sort((a, b) => a.at - b.at).map((l) => ({ line: source.slice(0, l.at).split('\n').length, at: l.at, text: l.text, in: l.in ?? 'file' }))
 }
 
 function* sourceFiles(dir) {

@@ -64,8 +64,8 @@ type Rgb = [number, number, number]
 /** A diagonal gradient from `a` to `b` with a few light discs. */
 function png(w: number, h: number, a: Rgb, b: Rgb, seed: number, round = false): Buffer {
   const discs = Array.from({ length: 4 }, (_, i) => ({
-    x: ((seed * 53 + i * 97) % 100) / 100 * w,
-    y: ((seed * 31 + i * 61) % 100) / 100 * h,
+    x: (((seed * 53 + i * 97) % 100) / 100) * w,
+    y: (((seed * 31 + i * 61) % 100) / 100) * h,
     r: (0.12 + (i % 3) * 0.08) * Math.min(w, h),
   }))
   const raw = Buffer.alloc((w * 4 + 1) * h)
@@ -97,11 +97,26 @@ function png(w: number, h: number, a: Rgb, b: Rgb, seed: number, round = false):
 }
 
 const palette: Array<[Rgb, Rgb]> = [
-  [[108, 93, 211], [160, 140, 255]],
-  [[31, 111, 235], [94, 196, 255]],
-  [[235, 120, 60], [255, 196, 94]],
-  [[46, 160, 110], [150, 220, 160]],
-  [[200, 70, 120], [255, 150, 180]],
+  [
+    [108, 93, 211],
+    [160, 140, 255],
+  ],
+  [
+    [31, 111, 235],
+    [94, 196, 255],
+  ],
+  [
+    [235, 120, 60],
+    [255, 196, 94],
+  ],
+  [
+    [46, 160, 110],
+    [150, 220, 160],
+  ],
+  [
+    [200, 70, 120],
+    [255, 150, 180],
+  ],
 ]
 const colours = (seed: number) => palette[seed % palette.length]!
 
@@ -131,7 +146,13 @@ function wordSvg(zh: string, lo: string, seed: number): string {
 
 // ---- what the fixtures name ----------------------------------------------------------------------
 
-interface Word { id: number; en: string; laoLanguage: string; url: string; pic: string }
+interface Word {
+  id: number
+  en: string
+  laoLanguage: string
+  url: string
+  pic: string
+}
 const courses = fixtures('courses') as {
   wordCourses: Array<{ id: number; pic: string; chapters: Array<{ lessons: Array<{ words: Word[] }> }> }>
   videoCourses: Array<{ id: number; pic: string; videos: Array<{ id: number; pic: string }> }>

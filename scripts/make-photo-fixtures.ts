@@ -56,7 +56,9 @@ const spans = BUILT_IN_RESULT.map((l, i) => {
   return `<div style="position:absolute;left:${x0}px;top:${y0}px;width:${x1! - x0!}px;height:${y1! - y0!}px;${head ? 'background:#1d3f8f;color:#fff;' : 'color:#2a2a2a;'}font-size:13px;line-height:${y1! - y0!}px;white-space:nowrap;overflow:hidden;padding-left:4px">${l.words}</div>`
 }).join('')
 await page.setViewportSize({ width: 680, height: 810 })
-await page.setContent(`<html><body style="margin:0;width:680px;height:810px;background:#f4efe2;font-family:'Noto Sans','Noto Sans Lao',sans-serif">${spans}</body></html>`)
+await page.setContent(
+  `<html><body style="margin:0;width:680px;height:810px;background:#f4efe2;font-family:'Noto Sans','Noto Sans Lao',sans-serif">${spans}</body></html>`,
+)
 await page.evaluate(() => document.fonts.ready)
 await page.screenshot({ path: join(out, 'notice.jpg'), type: 'jpeg', quality: 80 })
 await browser.close()

@@ -402,7 +402,9 @@ const theme = themes.map(([zh, lo, say], i) => {
           {
             id: 10000 + id,
             name: `第1课 ${zh}`,
-            words: [{ id: themeWordId, en: zh, laoLanguage: lo, enTran: say, url: `/media/audio/word-${themeWordId}.mp3`, pic: `/media/img/word-${themeWordId}.svg` }],
+            words: [
+              { id: themeWordId, en: zh, laoLanguage: lo, enTran: say, url: `/media/audio/word-${themeWordId}.mp3`, pic: `/media/img/word-${themeWordId}.svg` },
+            ],
           },
         ],
       },

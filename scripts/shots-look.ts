@@ -149,4 +149,3 @@ async function compare(a: string, b: string) {
     console.log(`${f}: ${r.size ? 'size differs' : `${r.n} pixels differ, by up to ${r.max}${r.box ? `; by more than 4 within ${r.box}` : ''}`}`)
   }
 }
-

@@ -21,40 +21,63 @@ await page.evaluate(async () => {
 })
 const shots: Array<[string, string, (() => Promise<void>)?]> = [
   ['study', '/pages/study/study'],
-  ['study-scrolled', '/pages/study/study', async () => {
-    await page.locator('.vm-page:visible').evaluate((el) => (el.scrollTop = 600))
-  }],
+  [
+    'study-scrolled',
+    '/pages/study/study',
+    async () => {
+      await page.locator('.vm-page:visible').evaluate((el) => (el.scrollTop = 600))
+    },
+  ],
   ['course', '/pages/study/courseDetails?id=1'],
-  ['course-search', '/pages/study/courseDetails?id=1', async () => {
-    await page.getByTestId('search').click()
-  }],
-  ['course-download-confirm', '/pages/study/courseDetails?id=5', async () => {
-    await page.getByTestId('download').click()
-  }],
-  ['course-download-progress', '/pages/study/courseDetails?id=5', async () => {
-    await page.evaluate(() => window.__velmora!.chatDB.deleteDownloadedCourse(5))
-    await page.getByTestId('download').click()
-    await page.getByRole('button', { name: '立即下载' }).click()
-    await page.waitForTimeout(150)
-  }],
-  ['course-download-done', '/pages/study/courseDetails?id=5', async () => {
-    await page.evaluate(async () => {
-      const m = window.__velmora!
-      await m.chatDB.deleteDownloadedCourse(5)
-    })
-    await page.getByTestId('download').click()
-    await page.getByRole('button', { name: '立即下载' }).click()
-    await page.getByRole('heading', { name: '下载完成' }).waitFor({ timeout: 20000 })
-  }],
+  [
+    'course-search',
+    '/pages/study/courseDetails?id=1',
+    async () => {
+      await page.getByTestId('search').click()
+    },
+  ],
+  [
+    'course-download-confirm',
+    '/pages/study/courseDetails?id=5',
+    async () => {
+      await page.getByTestId('download').click()
+    },
+  ],
+  [
+    'course-download-progress',
+    '/pages/study/courseDetails?id=5',
+    async () => {
+      await page.evaluate(() => window.__velmora!.chatDB.deleteDownloadedCourse(5))
+      await page.getByTestId('download').click()
+      await page.getByRole('button', { name: '立即下载' }).click()
+      await page.waitForTimeout(150)
+    },
+  ],
+  [
+    'course-download-done',
+    '/pages/study/courseDetails?id=5',
+    async () => {
+      await page.evaluate(async () => {
+        const m = window.__velmora!
+        await m.chatDB.deleteDownloadedCourse(5)
+      })
+      await page.getByTestId('download').click()
+      await page.getByRole('button', { name: '立即下载' }).click()
+      await page.getByRole('heading', { name: '下载完成' }).waitFor({ timeout: 20000 })
+    },
+  ],
 ]
 for (const locale of ['zh-Hans', 'en', 'Lao']) {
   for (const [name, url, act] of shots) {
     if (only && !only.includes(name)) continue
-    await page.evaluate(([u, l]) => {
-      const v = window.__velmora!
-      v.setLocale(l)
-      return v.router.reLaunch({ url: u })
-    }, [url, locale] as const)
+    await page.evaluate(
+      ([u, l]) => {
+        const v = window.__velmora!
+        v.setLocale(l)
+        return v.router.reLaunch({ url: u })
+      },
+      [url, locale] as const,
+    )
     await page.waitForTimeout(1200)
     if (act) await act()
     await page.waitForTimeout(500)

@@ -30,7 +30,10 @@ for (const locale of ['en', 'zh-Hans', 'Lao']) {
     },
     [words, locale] as const,
   )
-  await page.locator('.vm-page:visible .wrow').nth(ZH.length - 1).waitFor()
+  await page
+    .locator('.vm-page:visible .wrow')
+    .nth(ZH.length - 1)
+    .waitFor()
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${outDir}/word-list-${locale}.png` })
   console.log(`${outDir}/word-list-${locale}.png`)

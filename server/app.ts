@@ -209,7 +209,13 @@ export function redact(value: unknown): unknown {
     // A number under "code" is a reply code, not an authorization code.
     if (SECRET_FIELD.test(key) && (typeof v === 'string' || (typeof v === 'number' && key !== 'code'))) return v === '' ? v : REDACTED
     if (typeof v === 'string') return JWT.test(v) ? REDACTED : v
-    if (v instanceof Map) return walk(Object.fromEntries([...v].map(([k, x]) => [SECRET_FIELD.test(String(k)) || JWT.test(String(k)) || /^[0-9a-f]{32,}$/.test(String(k)) ? REDACTED : String(k), x])), key)
+    if (v instanceof Map)
+      return walk(
+        Object.fromEntries(
+          [...v].map(([k, x]) => [SECRET_FIELD.test(String(k)) || JWT.test(String(k)) || /^[0-9a-f]{32,}$/.test(String(k)) ? REDACTED : String(k), x]),
+        ),
+        key,
+      )
     if (Array.isArray(v)) return v.map((x) => walk(x, key))
     if (typeof v === 'object') return Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, walk(x, k)]))
     return v
@@ -273,8 +279,7 @@ export function createStandIn(opts: { routes: Route[]; distDir?: string; control
   const takeFault = (method: string, path: string, isApi: boolean): Fault | null => {
     const i = standIn.faults.findIndex(
       (f) =>
-        (!f.method || f.method.toUpperCase() === method) &&
-        (!f.path ? isApi : f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+        (!f.method || f.method.toUpperCase() === method) && (!f.path ? isApi : f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     )
     if (i < 0) return null
     const f = standIn.faults[i]!

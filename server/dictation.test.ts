@@ -19,8 +19,7 @@ afterAll(() => new Promise<void>((r) => standIn.server.close(() => r())))
 beforeEach(() => standIn.reset())
 
 const creds = { apiKey: config.apiKey, apiSecret: config.apiSecret }
-const signed = (over: Partial<Parameters<typeof signDictationUrl>[0]> = {}) =>
-  signDictationUrl({ base: `ws://${host}`, date: new Date(), ...creds, ...over })
+const signed = (over: Partial<Parameters<typeof signDictationUrl>[0]> = {}) => signDictationUrl({ base: `ws://${host}`, date: new Date(), ...creds, ...over })
 
 /** 16-bit PCM at 16 kHz: a loud tone for each `on` ms, silence for each `off` ms. */
 function pcm(pattern: Array<[on: number, off: number]>): Buffer {
@@ -72,13 +71,18 @@ function session(url: string, frames: unknown[], opts: { waitMs?: number } = {})
 
 const audioFrames = (b: Buffer) => {
   const out: unknown[] = []
-  for (let o = 0; o < b.length; o += 5120) out.push({ data: { status: 1, encoding: 'raw', format: 'audio/L16;rate=16000', audio: b.subarray(o, o + 5120).toString('base64') } })
+  for (let o = 0; o < b.length; o += 5120)
+    out.push({ data: { status: 1, encoding: 'raw', format: 'audio/L16;rate=16000', audio: b.subarray(o, o + 5120).toString('base64') } })
   return out
 }
 const LAST = { data: { status: 2, encoding: 'raw' } }
 const words = (m: any) => m.data.result.ws.map((x: any) => x.cw[0].w).join('')
 const log = async () =>
-  (await (await fetch(`http://${host}/__control/dictation`)).json()) as { sessions: SessionLog[]; refused: Array<{ reason: string }>; delayed: Array<{ answered: boolean }> }
+  (await (await fetch(`http://${host}/__control/dictation`)).json()) as {
+    sessions: SessionLog[]
+    refused: Array<{ reason: string }>
+    delayed: Array<{ answered: boolean }>
+  }
 const script = (scripts: DictationScript[], extra: Record<string, unknown> = {}) =>
   fetch(`http://${host}/__control/dictation`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scripts, ...extra }) })
 
@@ -139,7 +143,11 @@ describe('the dictation socket', () => {
   })
 
   it('hears one word a voiced stretch, corrects every second word, ends with the last result and closes', async () => {
-    const audio = pcm([[400, 500], [300, 500], [400, 500]])
+    const audio = pcm([
+      [400, 500],
+      [300, 500],
+      [400, 500],
+    ])
     const run = await session(signed(), [first(), ...audioFrames(audio), LAST])
     expect(run.closedByServer).toBe(true)
     const results = run.messages.map((m) => m.data.result)
@@ -199,7 +207,19 @@ describe('the dictation socket', () => {
       { error: { code: 10700, message: 'engine busy' } },
       { events: [{ afterMs: 50, send: { code: 0, data: { result: { sn: 1, ws: [{ cw: [{ w: '好' }] }] } } }, close: true }] },
     ])
-    const held = await session(signed(), [first(), ...audioFrames(pcm([[300, 200], [0, 500]]))], { waitMs: 500 })
+    const held = await session(
+      signed(),
+      [
+        first(),
+        ...audioFrames(
+          pcm([
+            [300, 200],
+            [0, 500],
+          ]),
+        ),
+      ],
+      { waitMs: 500 },
+    )
     expect(held.messages.at(-1).data.result.ls).toBe(true)
     const noFinal = await session(signed(), [first(), ...audioFrames(pcm([[0, 300]])), LAST], { waitMs: 500 })
     expect(noFinal.messages).toEqual([])
@@ -234,7 +254,11 @@ describe('a slow handshake', () => {
 
 describe('voice gate', () => {
   it('counts stretches whatever the frame cut', () => {
-    const audio = pcm([[200, 400], [200, 100], [200, 400]])
+    const audio = pcm([
+      [200, 400],
+      [200, 100],
+      [200, 400],
+    ])
     for (const size of [640, 5120, 333 * 2, audio.length]) {
       const g = new VoiceGate()
       for (let o = 0; o < audio.length; o += size) g.push(audio.subarray(o, o + size), () => undefined)

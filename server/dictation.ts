@@ -227,7 +227,18 @@ export function createDictationService(cfg: DictationConfig): DictationService {
   }
 
   function run(ws: WebSocket, script: DictationScript) {
-    const log: SessionLog = { id: sessions.length + 1, at: Date.now(), language: '', business: null, frames: [], words: [], text: '', sent: [], closedBy: null, error: null }
+    const log: SessionLog = {
+      id: sessions.length + 1,
+      at: Date.now(),
+      language: '',
+      business: null,
+      frames: [],
+      words: [],
+      text: '',
+      sent: [],
+      closedBy: null,
+      error: null,
+    }
     sessions.push(log)
     const gate = new VoiceGate()
     let sn = 0

@@ -79,7 +79,11 @@ describe('launch', () => {
     expect(f.kv.get('chatList')).toEqual([{ id: 1 }])
   })
 
-  it.each([['unreadable text', '{"playAudio":tr'], ['a list', [true]], ['a number', 1]])('a broken setting (%s) gives way to the defaults', (_, broken) => {
+  it.each([
+    ['unreadable text', '{"playAudio":tr'],
+    ['a list', [true]],
+    ['a number', 1],
+  ])('a broken setting (%s) gives way to the defaults', (_, broken) => {
     const f = fakes({ setting: broken })
     createLaunch(f.deps).onLaunch()
     expect(f.deps.globalData.setting).toEqual({ playAudio: true, defaultPlay: true })

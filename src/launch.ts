@@ -109,9 +109,7 @@ export function createLaunch(d: LaunchDeps) {
 
   function cleanupInvalidDownloads(): number {
     try {
-      const invalid = d.downloads
-        .getTasks()
-        .filter((t) => !isKnownStatus(t.status) || !t.taskId || !t.videoName)
+      const invalid = d.downloads.getTasks().filter((t) => !isKnownStatus(t.status) || !t.taskId || !t.videoName)
       let n = 0
       for (const t of invalid) if (d.downloads.removeTask(t.taskId)) n++
       if (n > 0) d.toast({ title: `清理了${n}个无效任务`, icon: 'success' })

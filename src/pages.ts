@@ -69,7 +69,6 @@ export const pages: readonly PageEntry[] = [
   },
 ]
 
-
 export const tabBar = {
   color: '#999999',
   selectedColor: '#999999',

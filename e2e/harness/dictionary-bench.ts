@@ -34,7 +34,10 @@ function makeWords(n: number) {
   }
   const seen = new Set<string>()
   const words = Array.from({ length: n }, (_, i) => {
-    let en = i % 1000 === 500 && i / 1000 < WITH_KEYWORD.length * 4 ? WITH_KEYWORD[Math.floor(i / 1000) % WITH_KEYWORD.length]! + (i >= 8000 ? hanWord() : '') : hanWord()
+    let en =
+      i % 1000 === 500 && i / 1000 < WITH_KEYWORD.length * 4
+        ? WITH_KEYWORD[Math.floor(i / 1000) % WITH_KEYWORD.length]! + (i >= 8000 ? hanWord() : '')
+        : hanWord()
     while (seen.has(en)) en = hanWord()
     seen.add(en)
     const letter = LETTERS[Math.floor(next() * LETTERS.length)]!

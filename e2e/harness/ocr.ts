@@ -34,7 +34,11 @@ const api = {
   picked: () => picked,
   brightness,
   async signIn() {
-    const res = await fetch('/api/login/account/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', pwd: 'velmora123' }) })
+    const res = await fetch('/api/login/account/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800138000', pwd: 'velmora123' }),
+    })
     appStore().addToken(((await res.json()) as { data: never }).data)
   },
   async run(opts: { appSecret?: string } = {}) {

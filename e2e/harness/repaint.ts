@@ -2,7 +2,17 @@
 // real canvas, shows the exported file and lets the tests probe its pixels.
 import '../../src/styles/global.css'
 import type { OcrRegion } from '../../src/utils/ocr/types'
-import { analyzeTextRegions, browserCanvas, decodePicture, generateNewImage, hdCanvasSize, ringRect, samplingStep, samplingWindow, type RepaintCanvas } from '../../src/utils/repaint'
+import {
+  analyzeTextRegions,
+  browserCanvas,
+  decodePicture,
+  generateNewImage,
+  hdCanvasSize,
+  ringRect,
+  samplingStep,
+  samplingWindow,
+  type RepaintCanvas,
+} from '../../src/utils/repaint'
 import { readFile, saveFile } from '../../src/platform/files'
 import { showToast } from '../../src/platform/ui'
 
@@ -225,7 +235,13 @@ async function benchApp(id: number, isIOS: boolean) {
     draw: async (s, ops, keep, picture) => {
       const t0 = performance.now()
       await browserCanvas.draw(s, ops, keep, picture)
-      const kind = ops.some((o) => o.op === 'image') ? (s.id === 'hdCanvas' ? 'hd picture' : 'sampling picture') : ops.some((o) => o.op === 'text') ? 'text' : 'patches'
+      const kind = ops.some((o) => o.op === 'image')
+        ? s.id === 'hdCanvas'
+          ? 'hd picture'
+          : 'sampling picture'
+        : ops.some((o) => o.op === 'text')
+          ? 'text'
+          : 'patches'
       if (s.id === 'hdCanvas') {
         fills += ops.filter((o) => o.op === 'rect').length
         texts += ops.filter((o) => o.op === 'text').length

@@ -12,8 +12,14 @@ import { listenOptions, makeCertificate, reachableAddresses, tlsFront } from './
 describe('listen settings', () => {
   it.each([
     [{}, { host: '127.0.0.1', port: 8080, https: false }],
-    [{ HOST: '0.0.0.0', PORT: '9000', HTTPS: '1' }, { host: '0.0.0.0', port: 9000, https: true }],
-    [{ HOST: ' ', HTTPS: 'true' }, { host: '127.0.0.1', port: 8080, https: true }],
+    [
+      { HOST: '0.0.0.0', PORT: '9000', HTTPS: '1' },
+      { host: '0.0.0.0', port: 9000, https: true },
+    ],
+    [
+      { HOST: ' ', HTTPS: 'true' },
+      { host: '127.0.0.1', port: 8080, https: true },
+    ],
     [{ HTTPS: '0' }, { host: '127.0.0.1', port: 8080, https: false }],
   ])('%j', (env, want) => {
     expect(listenOptions(env)).toEqual(want)

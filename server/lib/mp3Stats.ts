@@ -90,12 +90,6 @@ export function readAfterScore(rec: Mp3Stats, std: Mp3Stats): { score: number; m
   const loudOk = rec.loudness >= std.loudness - 12
   const score = 1 + (lengthOk ? 1 : 0) + (loudOk ? 1 : 0)
   const msg =
-    score === 3
-      ? '发音很标准，继续保持'
-      : !loudOk
-        ? '声音有点小，再大声一点'
-        : ratio < 0.5
-          ? '读得太快了，把每个音读完整'
-          : '读得太慢了，跟着标准发音的节奏'
+    score === 3 ? '发音很标准，继续保持' : !loudOk ? '声音有点小，再大声一点' : ratio < 0.5 ? '读得太快了，把每个音读完整' : '读得太慢了，跟着标准发音的节奏'
   return { score, msg }
 }

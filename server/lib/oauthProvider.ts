@@ -78,7 +78,9 @@ export function redeem(provider: ProviderId, f: Record<string, string>): TokenRe
   if (!rec || rec.provider !== provider || rec.expires < Date.now()) return { ok: false, error: 'invalid_grant' }
   if (rec.redeemed) return { ok: false, error: 'invalid_grant' }
   if (f.client_id !== rec.clientId || f.redirect_uri !== rec.redirectURI) return { ok: false, error: 'invalid_client' }
-  const challenge = createHash('sha256').update(f.code_verifier ?? '').digest('base64url')
+  const challenge = createHash('sha256')
+    .update(f.code_verifier ?? '')
+    .digest('base64url')
   if (challenge !== rec.challenge) return { ok: false, error: 'invalid_grant' }
   rec.redeemed = true
   const access = randomBytes(24).toString('base64url')

@@ -25,7 +25,8 @@ async function call(path: string, opts: { body?: unknown; token?: string; method
 }
 
 /** The seeded WeChat user 1002, who has neither phone nor password. */
-const wxUser = async () => (await call('/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code: providerCode('weixin', 'wx-openid-1002') } })).data.token as string
+const wxUser = async () =>
+  (await call('/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code: providerCode('weixin', 'wx-openid-1002') } })).data.token as string
 const guest = async (id: string) => (await call('/login/oauth/login', { body: { loginType: 4, openId: id } })).data.token as string
 const login = (account: string, pwd: string) => call('/login/account/login', { body: { account, pwd } })
 

@@ -76,7 +76,9 @@ describe('sign-in', () => {
     expect((await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code } })).code).toBe(0)
     // A code is good once.
     expect((await call('POST', '/api/login/oauth/login', { body: { loginType: 1, openId: 'wx-openid-1002', code } })).code).toBe(500)
-    const apple = await call('POST', '/api/login/oauth/login', { body: { loginType: 3, openId: identityToken('apple-sub-3001', 'velmora-app'), name: '王小雨' } })
+    const apple = await call('POST', '/api/login/oauth/login', {
+      body: { loginType: 3, openId: identityToken('apple-sub-3001', 'velmora-app'), name: '王小雨' },
+    })
     expect(apple.code).toBe(0)
     const appleAgain = await call('POST', '/api/login/oauth/login', { body: { loginType: 3, openId: identityToken('apple-sub-3001', 'velmora-app') } })
     expect(appleAgain.data.id).toBe(apple.data.id)
@@ -167,7 +169,11 @@ describe('translation', () => {
     ['an error code', { mode: 'error' }, { code: 500 }],
   ])('synthesis fault: %s', async (_n, control, want) => {
     const token = await signIn()
-    await fetch(base + '/__stand-in/speech', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: 0, ...control }) })
+    await fetch(base + '/__stand-in/speech', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ delayMs: 0, ...control }),
+    })
     expect(await call('POST', '/api/translate/execute/video', { token, body: { txt: '你好' } })).toMatchObject(want)
   })
 

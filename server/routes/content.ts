@@ -14,7 +14,14 @@ const routes: Route[] = [
       const set = ctx.state.noticeList as Array<Record<string, unknown>> | undefined
       if (Array.isArray(set)) return ok(page(set, b.page, b.limit, 20))
       const newest = [...ctx.db.notices].sort((x, y) => y.created.localeCompare(x.created))
-      return ok(page(newest.map((n) => ({ ...n, isRead: read.has(n.id) })), b.page, b.limit, 20))
+      return ok(
+        page(
+          newest.map((n) => ({ ...n, isRead: read.has(n.id) })),
+          b.page,
+          b.limit,
+          20,
+        ),
+      )
     }),
   },
   {
@@ -100,7 +107,12 @@ const routes: Route[] = [
     method: 'GET',
     path: '/api/answer/question/list',
     handler: authed((ctx) =>
-      ok(absolute(ctx, ctx.db.volumes.map((v) => ({ ...v, num: ctx.db.banks[String(v.volumeId)]?.length ?? 0 })))),
+      ok(
+        absolute(
+          ctx,
+          ctx.db.volumes.map((v) => ({ ...v, num: ctx.db.banks[String(v.volumeId)]?.length ?? 0 })),
+        ),
+      ),
     ),
   },
   {

@@ -26,13 +26,32 @@ function wordCourseRow(ctx: AuthedCtx, c: WordCourse) {
   const learned = new Set(userData(ctx.db, ctx.user.id).learned)
   const lessons = c.chapters.flatMap((ch) => ch.lessons)
   const done = lessons.filter((l) => l.words.some((w) => learned.has(w.id))).length
-  return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: lessons.length, step: `${done}/${lessons.length}`, courseType: 1 }
+  return {
+    id: c.id,
+    name: c.name,
+    pic: c.pic,
+    desc: c.desc,
+    studyCount: c.studyCount,
+    subCount: lessons.length,
+    step: `${done}/${lessons.length}`,
+    courseType: 1,
+  }
 }
 
 function videoCourseRow(ctx: AuthedCtx, c: Db['videoCourses'][number]) {
   const times = userData(ctx.db, ctx.user.id).videoTime
   const done = c.videos.filter((v) => (times[v.id] ?? 0) > 0).length
-  return { id: c.id, name: c.name, pic: c.pic, desc: c.desc, studyCount: c.studyCount, subCount: c.videos.length, time: c.time, step: `${done}/${c.videos.length}`, courseType: 2 }
+  return {
+    id: c.id,
+    name: c.name,
+    pic: c.pic,
+    desc: c.desc,
+    studyCount: c.studyCount,
+    subCount: c.videos.length,
+    time: c.time,
+    step: `${done}/${c.videos.length}`,
+    courseType: 2,
+  }
 }
 
 /** A guest has studied nothing: rows are made for a user with no data, then lose their progress. */
@@ -65,7 +84,14 @@ const routes: Route[] = [
     handler: guestOrAuthed((ctx) => {
       const c = ctx.db.wordCourses.find((x) => x.id === id(ctx.params.id))
       if (!c) return fail(500, '课程不存在')
-      if (!ctx.user) return ok(absolute(ctx, { ...guestRow(wordCourseRow(guestCtx(ctx), c)), isCollect: false, tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })) }))
+      if (!ctx.user)
+        return ok(
+          absolute(ctx, {
+            ...guestRow(wordCourseRow(guestCtx(ctx), c)),
+            isCollect: false,
+            tbCourseColumnList: c.chapters.map((ch) => ({ id: ch.id, name: ch.name })),
+          }),
+        )
       return ok(
         absolute(ctx, {
           ...wordCourseRow(ctx as AuthedCtx, c),
@@ -95,7 +121,13 @@ const routes: Route[] = [
       for (const c of ctx.db.wordCourses)
         for (const ch of c.chapters) {
           const l = ch.lessons.find((x) => x.id === want)
-          if (l) return ok(absolute(ctx, l.words.map((w) => wordOut(ctx, w))))
+          if (l)
+            return ok(
+              absolute(
+                ctx,
+                l.words.map((w) => wordOut(ctx, w)),
+              ),
+            )
         }
       return fail(500, '课时不存在')
     }),
@@ -110,7 +142,12 @@ const routes: Route[] = [
       const key = text(b.keyWord).trim().toLowerCase()
       if (!key) return ok([])
       const hits = allWords(course).filter((w) => [w.en, w.laoLanguage, w.enTran].some((f) => f.toLowerCase().includes(key)))
-      return ok(absolute(ctx, hits.map((w) => wordOut(ctx, w))))
+      return ok(
+        absolute(
+          ctx,
+          hits.map((w) => wordOut(ctx, w)),
+        ),
+      )
     }),
   },
   {

@@ -217,9 +217,7 @@ const routes: Route[] = [
     handler: () => ({
       status: 200,
       type: 'application/json',
-      body: JSON.stringify(
-        [...files].map(([path, data]) => ({ path, size: data.length, sha256: createHash('sha256').update(data).digest('hex') })),
-      ),
+      body: JSON.stringify([...files].map(([path, data]) => ({ path, size: data.length, sha256: createHash('sha256').update(data).digest('hex') }))),
     }),
   },
 ]

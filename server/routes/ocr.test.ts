@@ -28,7 +28,12 @@ afterAll(() => new Promise<void>((r) => standIn.server.close(() => r())))
 beforeEach(() => standIn.reset())
 
 const form = (img: Buffer | string, over: Record<string, string> = {}, secret = OCR_DEV_APP_SECRET) => ({
-  ...buildForm(typeof img === 'string' ? img : img.toString('base64'), { appKey: OCR_DEV_APP_KEY, appSecret: secret }, generateUUID(), Math.floor(Date.now() / 1000)),
+  ...buildForm(
+    typeof img === 'string' ? img : img.toString('base64'),
+    { appKey: OCR_DEV_APP_KEY, appSecret: secret },
+    generateUUID(),
+    Math.floor(Date.now() / 1000),
+  ),
   ...over,
 })
 
@@ -71,7 +76,11 @@ describe('the stand-in OCR service', () => {
   })
 
   it('refuses a body over 8 MB', async () => {
-    const r = await fetch(`${base}/ocrapi`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'img=' + 'A'.repeat(8 * 1024 * 1024) })
+    const r = await fetch(`${base}/ocrapi`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'img=' + 'A'.repeat(8 * 1024 * 1024),
+    })
     expect(r.status).toBe(413)
   })
 
@@ -148,39 +157,51 @@ describe('the stand-in OCR service', () => {
     expect(r.body).toEqual({ errorCode: '303' })
   })
 
-  it.skipIf(!installed)('answers a picture the recogniser cannot decode with its error code', async () => {
-    const png = Buffer.from(picture('sign-zh.png'))
-    png.fill(0x41, 60, png.length - 12)
-    const r = await ocr(form(png))
-    expect(r.status).toBe(200)
-    expect(r.body).toEqual({ errorCode: '303' })
-  }, 30000)
+  it.skipIf(!installed)(
+    'answers a picture the recogniser cannot decode with its error code',
+    async () => {
+      const png = Buffer.from(picture('sign-zh.png'))
+      png.fill(0x41, 60, png.length - 12)
+      const r = await ocr(form(png))
+      expect(r.status).toBe(200)
+      expect(r.body).toEqual({ errorCode: '303' })
+    },
+    30000,
+  )
 
-  it.skipIf(!installed)('finds the orientation of a sideways picture it does not know, then reads its upright picture afresh', async () => {
-    const { createRequire } = await import('node:module')
-    const sharp = createRequire(createRequire(import.meta.url).resolve('@gutenye/ocr-node'))('sharp') as (b: Buffer) => {
-      rotate(a: number): { png(): { toBuffer(): Promise<Buffer> } }
-    }
-    const sideways = await sharp(picture('sign-zh.png')).rotate(-90).png().toBuffer()
-    const first = await ocr(form(sideways))
-    expect(first.body.Result.orientation).toBe('left')
-    const upright = await sharp(sideways).rotate(90).png().toBuffer()
-    const second = await ocr(form(upright))
-    expect(second.body.Result.orientation).toBe('up')
-    const lines = second.body.Result.regions.flatMap((r: { lines: Array<{ text: string; boundingBox: string }> }) => r.lines)
-    expect(lines.map((l: { text: string }) => l.text)).toEqual(['你好', '多少钱？', '太贵了'])
-    const [x0, y0, x1] = lines[0].boundingBox.split(',').map(Number)
-    expect(x1 - x0).toBeGreaterThan(100)
-    expect(y0).toBeLessThan(60)
-  }, 60000)
+  it.skipIf(!installed)(
+    'finds the orientation of a sideways picture it does not know, then reads its upright picture afresh',
+    async () => {
+      const { createRequire } = await import('node:module')
+      const sharp = createRequire(createRequire(import.meta.url).resolve('@gutenye/ocr-node'))('sharp') as (b: Buffer) => {
+        rotate(a: number): { png(): { toBuffer(): Promise<Buffer> } }
+      }
+      const sideways = await sharp(picture('sign-zh.png')).rotate(-90).png().toBuffer()
+      const first = await ocr(form(sideways))
+      expect(first.body.Result.orientation).toBe('left')
+      const upright = await sharp(sideways).rotate(90).png().toBuffer()
+      const second = await ocr(form(upright))
+      expect(second.body.Result.orientation).toBe('up')
+      const lines = second.body.Result.regions.flatMap((r: { lines: Array<{ text: string; boundingBox: string }> }) => r.lines)
+      expect(lines.map((l: { text: string }) => l.text)).toEqual(['你好', '多少钱？', '太贵了'])
+      const [x0, y0, x1] = lines[0].boundingBox.split(',').map(Number)
+      expect(x1 - x0).toBeGreaterThan(100)
+      expect(y0).toBeLessThan(60)
+    },
+    60000,
+  )
 
-  it.skipIf(installed)('answers a picture it does not know without text when no recogniser is installed', async () => {
-    const blank = Buffer.from(picture('sign-zh.png'))
-    blank.writeUInt32BE(77, 16)
-    const r = await ocr(form(blank))
-    expect(r.body.errorCode).toBe('0')
-    expect(r.body.Result.regions.flatMap((x: { lines: unknown[] }) => x.lines)).toEqual([])
-  }, 30000)
+  it.skipIf(installed)(
+    'answers a picture it does not know without text when no recogniser is installed',
+    async () => {
+      const blank = Buffer.from(picture('sign-zh.png'))
+      blank.writeUInt32BE(77, 16)
+      const r = await ocr(form(blank))
+      expect(r.body.errorCode).toBe('0')
+      expect(r.body.Result.regions.flatMap((x: { lines: unknown[] }) => x.lines)).toEqual([])
+    },
+    30000,
+  )
 })
 
 describe('picture sizes and turned boxes', () => {
@@ -204,10 +225,22 @@ describe('picture sizes and turned boxes', () => {
 
 describe("the app server's recognition of an uploaded picture", () => {
   const signIn = async () =>
-    ((await (await fetch(`${base}/api/login/account/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', pwd: 'velmora123' }) })).json()) as { data: { token: string } }).data.token
+    (
+      (await (
+        await fetch(`${base}/api/login/account/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ account: '13800138000', pwd: 'velmora123' }),
+        })
+      ).json()) as { data: { token: string } }
+    ).data.token
   const recognise = async (imgUrl: string, token?: string) =>
     (await (
-      await fetch(`${base}/api/translate/ocr`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify({ imgUrl, language: 2, type: 2 }) })
+      await fetch(`${base}/api/translate/ocr`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify({ imgUrl, language: 2, type: 2 }),
+      })
     ).json()) as { code: number; message: string; data: unknown }
 
   it('reads a file of its own storage by its fixture lines, and refuses any other address', async () => {
@@ -215,7 +248,11 @@ describe("the app server's recognition of an uploaded picture", () => {
     files.set('app/sign.png', { type: 'image/png', data: picture('sign-zh.png'), owner: 1001 })
     const token = await signIn()
     const host = new URL(base).host
-    expect((await recognise(`http://${host}/storage/files/app/sign.png`, token)).data).toEqual([{ content: '你好' }, { content: '多少钱？' }, { content: '太贵了' }])
+    expect((await recognise(`http://${host}/storage/files/app/sign.png`, token)).data).toEqual([
+      { content: '你好' },
+      { content: '多少钱？' },
+      { content: '太贵了' },
+    ])
     for (const bad of [
       'http://example.com/storage/files/app/sign.png',
       `http://${host}/media/img/course-1.png`,

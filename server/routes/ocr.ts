@@ -26,7 +26,9 @@ const LANG_TYPES = new Set(['auto', 'zh-CHS', 'zh-CHT', 'en', 'ja', 'ko', 'fr', 
 export function serviceSign(appKey: string, img: string, salt: string, curtime: string, secret: string): string {
   const q = img.replace(/\s+/g, '')
   const input = q.length <= 20 ? q : `${q.substring(0, 10)}${q.length}${q.substring(q.length - 10)}`
-  return createHash('sha256').update(appKey + input + salt + curtime + secret, 'utf8').digest('hex')
+  return createHash('sha256')
+    .update(appKey + input + salt + curtime + secret, 'utf8')
+    .digest('hex')
 }
 
 type Regions = Array<{ lines: Array<{ text: string; boundingBox: string }> }>
@@ -130,8 +132,7 @@ const boxOf = (t: string) => t.split(',').map(Number)
  * upright boxes of the turned picture.
  */
 export function turnRegions(regions: Regions, w: number, h: number, angle: number): Regions {
-  const turn = (x: number, y: number): [number, number] =>
-    angle === 90 ? [h - y, x] : angle === -90 ? [y, w - x] : angle === 180 ? [w - x, h - y] : [x, y]
+  const turn = (x: number, y: number): [number, number] => (angle === 90 ? [h - y, x] : angle === -90 ? [y, w - x] : angle === 180 ? [w - x, h - y] : [x, y])
   return regions.map((r) => ({
     lines: r.lines.map((l) => {
       const n = boxOf(l.boundingBox)

@@ -58,7 +58,16 @@ describe('provider sign-in', () => {
   it('the token endpoint redeems only with the verifier of the challenge', async () => {
     const code = providerCode('qq', 'qq-open-1001', { redeemed: false })
     const redeem = (verifier: string) =>
-      fetch(`${base}/oauth/qq/token`, form({ grant_type: 'authorization_code', code, client_id: APP_CLIENT_ID, redirect_uri: 'http://127.0.0.1/oauth-callback.html', code_verifier: verifier }))
+      fetch(
+        `${base}/oauth/qq/token`,
+        form({
+          grant_type: 'authorization_code',
+          code,
+          client_id: APP_CLIENT_ID,
+          redirect_uri: 'http://127.0.0.1/oauth-callback.html',
+          code_verifier: verifier,
+        }),
+      )
     expect((await redeem('wrong-verifier'.padEnd(48, 'y'))).status).toBe(400)
     expect((await redeem(VERIFIER)).status).toBe(200)
     // A code is good at the token endpoint once.
@@ -240,7 +249,9 @@ describe('request bodies', () => {
   it('beyond the stated size are refused with 413 and not read', async () => {
     const token = await signIn()
     const big = new Uint8Array(MAX_BODY_BYTES + 1)
-    const res = await fetch(`${base}/api/sysNotice/add`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: big }).catch((e) => e as Error)
+    const res = await fetch(`${base}/api/sysNotice/add`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: big }).catch(
+      (e) => e as Error,
+    )
     // The stand-in may close the connection before the whole body is sent.
     if (!(res instanceof Error)) expect(res.status).toBe(413)
     expect(standIn.log.some((r) => r.path === '/api/sysNotice/add')).toBe(false)

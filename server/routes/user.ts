@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto'
 import { isObjectKey, issueUploadToken } from '../lib/objectStorage.ts'
 import { absolute, authed, body, checkPassword, db, hashPassword, openSession, text, userRecord, type User } from '../lib/routeSupport.ts'
 
-
 const routes: Route[] = [
   {
     method: 'POST',

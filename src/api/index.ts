@@ -38,8 +38,7 @@ function requestLayer(): Promise<Layer> {
   return layer
 }
 const get = <T>(path: string, options?: RequestOptions): Promise<T> => requestLayer().then((m) => m.get<T>(path, options))
-const post = <T = unknown>(path: string, data?: unknown, options?: RequestOptions): Promise<T> =>
-  requestLayer().then((m) => m.post<T>(path, data, options))
+const post = <T = unknown>(path: string, data?: unknown, options?: RequestOptions): Promise<T> => requestLayer().then((m) => m.post<T>(path, data, options))
 
 const auth: RequestOptions = { custom: { auth: true } }
 const authLoading: RequestOptions = { custom: { auth: true, loading: true } }
@@ -95,31 +94,25 @@ export const upPassword = (data: { newPassword: string; oldPassword?: string }, 
 
 export const setPassword = (data: object, options = auth) => post('user/set/pwd', data, options)
 
-export const threeLogin = (data: OauthLogin, options: RequestOptions = { custom: { loading: true } }) =>
-  post<UserInfo>('/login/oauth/login', data, options)
+export const threeLogin = (data: OauthLogin, options: RequestOptions = { custom: { loading: true } }) => post<UserInfo>('/login/oauth/login', data, options)
 
 export const bindPhone = (data: { phone: string }, options = authLoading) => post('/user/bind/phone', data, options)
 
 /** Binds an outside account; `code` is the provider's proof that the user holds it. */
 export const bindOauth = (data: { loginType: 1 | 2; openId: string; code: string }, options = authLoading) => post('/login/oauth/bind', data, options)
 
-export const getToken = (data?: Query, options: RequestOptions = { params: data, custom: { auth: true } }) =>
-  get<unknown>('/qiNiu/image/token', options)
+export const getToken = (data?: Query, options: RequestOptions = { params: data, custom: { auth: true } }) => get<unknown>('/qiNiu/image/token', options)
 
-export const getUserInfo = (data?: Query, options: RequestOptions = { params: data, custom: { auth: true } }) =>
-  get<UserInfo>('/user/info', options)
+export const getUserInfo = (data?: Query, options: RequestOptions = { params: data, custom: { auth: true } }) => get<UserInfo>('/user/info', options)
 
 export const homeList = (data: { courseType: 1 | 2; page: number; limit: number }, options = auth) =>
   post<Rows<CourseSummary>>('/course/home/list', data, options)
 
-export const directoryList = (courseId: Id, options = auth) =>
-  getAt<CourseDetail>(() => '/course/home/directory/list/' + segment(courseId), options)
+export const directoryList = (courseId: Id, options = auth) => getAt<CourseDetail>(() => '/course/home/directory/list/' + segment(courseId), options)
 
-export const subDirectory = (chapterId: Id, options = auth) =>
-  getAt<NamedItem[]>(() => '/column/home/sub/directory/' + segment(chapterId), options)
+export const subDirectory = (chapterId: Id, options = auth) => getAt<NamedItem[]>(() => '/column/home/sub/directory/' + segment(chapterId), options)
 
-export const videoDirectory = (courseId: Id, options = auth) =>
-  getAt<VideoLesson[]>(() => '/course/home/video/list/' + segment(courseId), options)
+export const videoDirectory = (courseId: Id, options = auth) => getAt<VideoLesson[]>(() => '/course/home/video/list/' + segment(courseId), options)
 
 export const courseDesc = (id: Id, options = auth) => getAt<unknown>(() => '/course/desc/' + segment(id), options)
 
@@ -134,35 +127,26 @@ export const studyTime = (data: { courseIdItem: Id; time: number }, options = au
 
 export const studyScoring = (data: { id: Id; url: string }, options = auth) => post<Score>('/study/scoring', data, options)
 
-export const collect = (
-  data: { collectId: Id; courseType: 1 | 3; type: 1 | 2; contentType?: 1 | 2 },
-  options = auth,
-) => post('/collect/course', data, options)
+export const collect = (data: { collectId: Id; courseType: 1 | 3; type: 1 | 2; contentType?: 1 | 2 }, options = auth) => post('/collect/course', data, options)
 
-export const collectList = (
-  data: { courseType: 1 | 3; limit: number; page: number; contentType?: 1 | 2 },
-  options = auth,
-) => post<Rows<WordEntry | CourseSummary>>('/collect/list', data, options)
+export const collectList = (data: { courseType: 1 | 3; limit: number; page: number; contentType?: 1 | 2 }, options = auth) =>
+  post<Rows<WordEntry | CourseSummary>>('/collect/list', data, options)
 
 export const addLearWord = (wordId: Id, options = auth) => getAt<unknown>(() => 'user/word/' + segment(wordId), options)
 
 export const LearWordList = (data?: object, options = auth) => post<Rows<WordEntry>>('user/word/list', data, options)
 
-export const sysNoticeList = (data: { limit: number; page: number; type: 1 }, options = auth) =>
-  post<Rows<SystemNotice>>('/sysNotice/list', data, options)
+export const sysNoticeList = (data: { limit: number; page: number; type: 1 }, options = auth) => post<Rows<SystemNotice>>('/sysNotice/list', data, options)
 
 export const sysNoticeAdd = (data: { content: string; phone: string }, options = auth) => post('/sysNotice/add', data, options)
 
-export const searchWordList = (data: { courseId: Id; keyWord: string }, options = auth) =>
-  post<WordEntry[]>('/word/search', data, options)
+export const searchWordList = (data: { courseId: Id; keyWord: string }, options = auth) => post<WordEntry[]>('/word/search', data, options)
 
 export const recommend = (data: { txt: string }, options = authLoading) => post<Recommendation[]>('/translate/recommend', data, options)
 
-export const OCR = (data: { imgUrl: string; language: 1 | 2; type: 2 }, options = auth) =>
-  post<Array<{ content: string }>>('/translate/ocr', data, options)
+export const OCR = (data: { imgUrl: string; language: 1 | 2; type: 2 }, options = auth) => post<Array<{ content: string }>>('/translate/ocr', data, options)
 
-export const OCRTranslate = (lines: OcrLine[], options = auth) =>
-  post<Array<{ boundingBox: string; words: string }>>('/translate/ocr/txt', lines, options)
+export const OCRTranslate = (lines: OcrLine[], options = auth) => post<Array<{ boundingBox: string; words: string }>>('/translate/ocr/txt', lines, options)
 
 /** 1 help, 2 privacy policy, 3 user agreement; completes with the page's rich text. */
 export const getHelp = (type: Id, options = auth) => getAt<string>(() => 'help/richText/' + segment(type), options)
@@ -172,8 +156,7 @@ export const executeTxt = (data: { language: 1 | 2; txt: string; type: 2; [k: st
 
 export const executeVideo = (data: { txt: string }, options = auth) => post<SpeechAudio>('/translate/execute/video', data, options)
 
-export const sysNotice = (data: { uuid: Id }, options = auth) =>
-  getAt<SystemNotice>(() => '/sysNotice/message/' + segment(data.uuid), options)
+export const sysNotice = (data: { uuid: Id }, options = auth) => getAt<SystemNotice>(() => '/sysNotice/message/' + segment(data.uuid), options)
 
 export const questionList = (_data?: unknown, options = auth) => get<ExamVolume[]>('/answer/question/list', options)
 
@@ -185,8 +168,7 @@ export const questionVolume = (data: { pageNum: number; pageSize: number; volume
   return get<{ list: QuestionItem[]; total?: number }>('/answer/question/volume/page?' + q.toString(), options)
 }
 
-export const adList = (data: Query = {}, options: RequestOptions = { params: data, custom: { auth: true } }) =>
-  get<unknown>('/ad/list', options)
+export const adList = (data: Query = {}, options: RequestOptions = { params: data, custom: { auth: true } }) => get<unknown>('/ad/list', options)
 
 /** Closes the signed-in user's account. */
 export const deleteUser = (_data?: unknown, options = authLoading) => post('/user/delete', undefined, options)

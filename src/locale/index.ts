@@ -30,7 +30,6 @@ export function createMessages(locale: string): Messages {
 
 export type { Messages }
 
-
 // Per look-up: the tables loaded or on their way, and the locale asked for last.
 const loads = new WeakMap<Messages, Map<string, Promise<void>>>()
 const wanted = new WeakMap<Messages, string>()

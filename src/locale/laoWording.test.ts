@@ -62,7 +62,10 @@ const data = (lo: string, zh = ''): LaoText => ({ where: 'sample', scope: 'data'
 /** Interface texts: the whole Lao table, and the name of Lao in every language picker. */
 function interfaceTexts(): LaoText[] {
   const texts = Object.entries(lao).map(([key, lo]) => ({ where: `Lao ${key}`, scope: 'interface' as const, lo, zh: zhHans[key] ?? '' }))
-  for (const [name, table] of [['en', en], ['zh-Hans', zhHans]] as const) {
+  for (const [name, table] of [
+    ['en', en],
+    ['zh-Hans', zhHans],
+  ] as const) {
     for (const [key, lo] of Object.entries(table)) {
       if (laoLetters.test(lo)) texts.push({ where: `${name} ${key}`, scope: 'interface', lo, zh: zhHans[key] ?? '' })
     }
@@ -91,7 +94,9 @@ function fixtureTexts(): LaoText[] {
       for (const [k, v] of Object.entries(value)) walk(v, `${where}.${k}`, own.length ? own.join(' ') : zh)
     }
   }
-  for (const file of readdirSync(fixturesDir).filter((f) => f.endsWith('.json')).sort()) {
+  for (const file of readdirSync(fixturesDir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
     walk(JSON.parse(readFileSync(fixturesDir + file, 'utf8')), file, '')
   }
   return texts

@@ -56,7 +56,18 @@ describe('message look-up', () => {
     const Screen = defineComponent({
       setup() {
         const { t } = useI18n()
-        return () => h('p', [t('tabbar.my'), '|', h(defineComponent({ render() { return this.$t('tabbar.index') } }))])
+        return () =>
+          h('p', [
+            t('tabbar.my'),
+            '|',
+            h(
+              defineComponent({
+                render() {
+                  return this.$t('tabbar.index')
+                },
+              }),
+            ),
+          ])
       },
     })
     const app = createApp(Screen).use(i18n)

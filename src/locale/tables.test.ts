@@ -33,13 +33,7 @@ const groupCounts: Record<string, number> = {
 }
 
 // Labels that a screen writes straight after a number: English and Lao carry the gap themselves.
-const countLabels = [
-  'study.peopleStudying',
-  'download.lessons',
-  'download.videos',
-  'setting.chatRecords',
-  'translate.chatRecords',
-]
+const countLabels = ['study.peopleStudying', 'download.lessons', 'download.videos', 'setting.chatRecords', 'translate.chatRecords']
 
 function groupOf(key: string): string {
   return key.slice(0, key.indexOf('.'))
@@ -82,9 +76,7 @@ describe('key sets', () => {
 })
 
 describe('texts', () => {
-  const allTexts = locales.flatMap((locale) =>
-    Object.entries(tables[locale]!).map(([key, text]) => [locale, key, text] as const),
-  )
+  const allTexts = locales.flatMap((locale) => Object.entries(tables[locale]!).map(([key, text]) => [locale, key, text] as const))
 
   it('every text is a non-empty, one-line plain string', () => {
     for (const [locale, key, text] of allTexts) {

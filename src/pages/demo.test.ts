@@ -169,4 +169,3 @@ describe('edits', () => {
     expect(t.toasts).toEqual(['保存成功'])
   })
 })
-

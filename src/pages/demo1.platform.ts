@@ -42,7 +42,13 @@ export function browserPhotoDeps(o: { t: (k: string) => string; rotateCanvas?: (
         const out: Array<{ path: string; modified: number }> = []
         for (const name of await listFiles(dir)) {
           const path = `${dir}/${name}`
-          out.push({ path, modified: await readFile(path).then((f) => f.lastModified, () => 0) })
+          out.push({
+            path,
+            modified: await readFile(path).then(
+              (f) => f.lastModified,
+              () => 0,
+            ),
+          })
         }
         return out
       },

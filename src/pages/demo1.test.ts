@@ -53,7 +53,15 @@ describe('copy and stored entries', () => {
   })
 
   it('opens an entry without regions as one region of its summaries', () => {
-    const r = regionsOfEntry({ id: 'a', createTime: 0, originalImage: 'o', processedImage: 'p', thumbnail: 'p', originalText: '你好...', translatedText: 'ສະບາຍດີ...' })
+    const r = regionsOfEntry({
+      id: 'a',
+      createTime: 0,
+      originalImage: 'o',
+      processedImage: 'p',
+      thumbnail: 'p',
+      originalText: '你好...',
+      translatedText: 'ສະບາຍດີ...',
+    })
     expect(r).toHaveLength(1)
     expect(r[0]).toMatchObject({ originalWords: '你好...', newText: 'ສະບາຍດີ...', coords: { bottomRight: { x: 100, y: 20 } } })
     expect(copyRule(r)).toEqual({ text: '你好...' })
@@ -116,7 +124,19 @@ function page(reply: OcrReply, over: Partial<PhotoOwn> = {}) {
   return { p, close, kv: env.stored, toasts: env.toasts, saved, progress, deps }
 }
 
-const twoLines: OcrReply = { errorCode: '0', Result: { regions: [{ lines: [{ text: '你好', boundingBox: '1,1,9,1,9,5,1,5' }, { text: '谢谢', boundingBox: '1,9,9,9,9,15,1,15' }] }] } }
+const twoLines: OcrReply = {
+  errorCode: '0',
+  Result: {
+    regions: [
+      {
+        lines: [
+          { text: '你好', boundingBox: '1,1,9,1,9,5,1,5' },
+          { text: '谢谢', boundingBox: '1,9,9,9,9,15,1,15' },
+        ],
+      },
+    ],
+  },
+}
 
 describe('the page', () => {
   afterEach(() => {
@@ -273,8 +293,24 @@ describe('the page', () => {
     const f = page(twoLines)
     await f.p.viewHistoryItem({ id: 'x', createTime: 0, originalImage: '', processedImage: 'p', thumbnail: 'p', originalText: '', translatedText: '' })
     expect(f.toasts).toEqual(['图片数据丢失'])
-    await f.p.viewHistoryItem({ id: 'y', createTime: 0, originalImage: 'o', processedImage: 'p', thumbnail: 'p', originalText: 'a...', translatedText: 'b...', ocrResults: [{ originalWords: '你好', newText: 'T', coords: regionsOfEntry({} as never)[0]!.coords }] })
-    expect(f.p.state).toMatchObject({ selectedImage: 'o', originalImagePath: 'o', displayImage: 'p', hasProcessedImage: true, canvasWidth: 480, hdCanvasWidth: 1440 })
+    await f.p.viewHistoryItem({
+      id: 'y',
+      createTime: 0,
+      originalImage: 'o',
+      processedImage: 'p',
+      thumbnail: 'p',
+      originalText: 'a...',
+      translatedText: 'b...',
+      ocrResults: [{ originalWords: '你好', newText: 'T', coords: regionsOfEntry({} as never)[0]!.coords }],
+    })
+    expect(f.p.state).toMatchObject({
+      selectedImage: 'o',
+      originalImagePath: 'o',
+      displayImage: 'p',
+      hasProcessedImage: true,
+      canvasWidth: 480,
+      hdCanvasWidth: 1440,
+    })
     expect(f.p.state.ocrResults.map((r) => r.originalWords)).toEqual(['你好'])
   })
 })

@@ -134,7 +134,8 @@ export function createPhotoPage(own: PhotoOwn, env: AppEnv = appEnv) {
   // A pause always ends, even after the page closed: what awaits it (the spinner's end) still runs,
   // and the checks after it see the page gone.
   const deps = { wait: (ms: number) => new Promise<void>((r) => void env.timers.setTimeout(r, ms)), ...own }
-  const toast = (o: { title: string; icon?: 'none' | 'success'; duration?: number }) => env.toast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration })
+  const toast = (o: { title: string; icon?: 'none' | 'success'; duration?: number }) =>
+    env.toast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration })
   const loading = (title: string) => env.loading(title, { mask: true })
   const confirm = async (title: string, content: string) => (await env.modal({ title, content })).confirm
   const state = reactive(initialState())
@@ -188,7 +189,14 @@ export function createPhotoPage(own: PhotoOwn, env: AppEnv = appEnv) {
   async function pictureForDrawing(): Promise<RepaintPicture> {
     const { width, height } = await deps.imageInfo(state.selectedImage)
     const hd = hdCanvasSize(width, height, state.isIOS, state.canvasScale)
-    return { image: await deps.pictureOf(state.selectedImage), canvasWidth: width, canvasHeight: height, hdCanvasWidth: hd.width, hdCanvasHeight: hd.height, isIOS: state.isIOS }
+    return {
+      image: await deps.pictureOf(state.selectedImage),
+      canvasWidth: width,
+      canvasHeight: height,
+      hdCanvasWidth: hd.width,
+      hdCanvasHeight: hd.height,
+      isIOS: state.isIOS,
+    }
   }
 
   async function saveToHistoryAsync(original: string, processed: string) {

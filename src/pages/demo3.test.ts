@@ -43,7 +43,10 @@ describe('card page swiper model', () => {
 describe('database status lines', () => {
   it.each([
     [{ type: 'SQLite', platform: 'web', plusSqliteAvailable: true, recordCount: 0 }, ['数据库类型: SQLite', '平台: web', 'SQLite可用: true', '记录数: 0']],
-    [{ type: 'localStorage', platform: 'web', plusSqliteAvailable: false, localStorageRecordCount: 3 }, ['数据库类型: localStorage', '平台: web', 'SQLite可用: false', '记录数: 3']],
+    [
+      { type: 'localStorage', platform: 'web', plusSqliteAvailable: false, localStorageRecordCount: 3 },
+      ['数据库类型: localStorage', '平台: web', 'SQLite可用: false', '记录数: 3'],
+    ],
     [{}, ['数据库类型: ', '平台: ', 'SQLite可用: ', '记录数: ']],
   ])('%j reads as its four lines', (info, lines) => {
     expect(statusLines(info)).toEqual(lines)

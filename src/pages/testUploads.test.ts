@@ -29,7 +29,7 @@ describe('test page uploads', () => {
     expect(list.fileList1).toHaveLength(10)
   })
 
-  it('a deleted entry does not take another entry\'s result', async () => {
+  it("a deleted entry does not take another entry's result", async () => {
     let release: (v: string) => void = () => undefined
     const list = createUploadList((p) => (p === 'blob:f0' ? new Promise<string>((r) => (release = r)) : Promise.resolve('u:' + p)))
     const done = list.afterRead(files(2))

@@ -1,5 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bounceBack, constrain, countOf, drag, edgeAllowance, mapArea, mapDimensions, pinch, resetView, toggleFilter, validateAndFixMarkers, zoomIn, zoomOut, type Tile, type View } from './tileMap'
+import {
+  bounceBack,
+  constrain,
+  countOf,
+  drag,
+  edgeAllowance,
+  mapArea,
+  mapDimensions,
+  pinch,
+  resetView,
+  toggleFilter,
+  validateAndFixMarkers,
+  zoomIn,
+  zoomOut,
+  type Tile,
+  type View,
+} from './tileMap'
 
 const grid: Tile[] = []
 for (let x = 0; x < 5; x++) for (let y = 0; y < 5; y++) grid.push({ x, y, url: `t${x}${y}.png` })
@@ -81,7 +97,12 @@ describe('tile map', () => {
       grid,
       warn,
     )
-    expect(fixed.map((m) => [m.x, m.y])).toEqual([[20, 50], [1260, 1260], [640, 20], [1280, 1280]])
+    expect(fixed.map((m) => [m.x, m.y])).toEqual([
+      [20, 50],
+      [1260, 1260],
+      [640, 20],
+      [1280, 1280],
+    ])
     expect(warn.mock.calls.map((c) => c[0])).toEqual([
       '标记点 a X坐标超出左边界，已修正为 20',
       '标记点 b X坐标超出右边界，已修正为 1260',
@@ -92,7 +113,12 @@ describe('tile map', () => {
   })
 
   it('filters toggle and count all markers of a type whatever is shown', () => {
-    const markers = [...Array(5).fill({ type: 'boss' }), ...Array(5).fill({ type: 'dungeon' }), ...Array(3).fill({ type: 'adventure' }), ...Array(3).fill({ type: 'quest' })]
+    const markers = [
+      ...Array(5).fill({ type: 'boss' }),
+      ...Array(5).fill({ type: 'dungeon' }),
+      ...Array(3).fill({ type: 'adventure' }),
+      ...Array(3).fill({ type: 'quest' }),
+    ]
     expect(['boss', 'dungeon', 'adventure', 'quest'].map((k) => countOf(markers, k))).toEqual([5, 5, 3, 3])
     expect(toggleFilter(['boss', 'quest'], 'boss')).toEqual(['quest'])
     expect(toggleFilter(['quest'], 'boss')).toEqual(['quest', 'boss'])

@@ -143,7 +143,11 @@ export function zoomOut(v: View): View {
 }
 
 /** Markers brought inside the map, 20 px from the edge they crossed; each fix is logged. */
-export function validateAndFixMarkers<T extends Pick<Marker, 'x' | 'y' | 'title'>>(markers: readonly T[], tiles: readonly Tile[], warn: (m: string) => void = console.warn): T[] {
+export function validateAndFixMarkers<T extends Pick<Marker, 'x' | 'y' | 'title'>>(
+  markers: readonly T[],
+  tiles: readonly Tile[],
+  warn: (m: string) => void = console.warn,
+): T[] {
   if (!tiles.length) return [...markers]
   const { pxWidth: w, pxHeight: h } = mapDimensions(tiles)
   return markers.map((m) => {

@@ -4,7 +4,10 @@ import { compareVersions, parseVersion } from './appUpdate'
 describe('versions', () => {
   it.each([
     ['1.5.200+100', { version: '1.5.200', build: 100 }],
-    [{ version: '1.5.201', build: 7 }, { version: '1.5.201', build: 7 }],
+    [
+      { version: '1.5.201', build: 7 },
+      { version: '1.5.201', build: 7 },
+    ],
     ['1.5.200', null],
     ['', null],
     [{ version: '1.x', build: 1 }, null],

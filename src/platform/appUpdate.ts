@@ -91,7 +91,10 @@ export function checkAppUpdate(options: CheckOptions = {}): Promise<UpdateResult
 async function check(): Promise<UpdateResult> {
   try {
     // The app's worker starts fetching a new version meanwhile, so that the reload finds it ready.
-    void shell().then((m) => m.checkForShellUpdate(), () => undefined)
+    void shell().then(
+      (m) => m.checkForShellUpdate(),
+      () => undefined,
+    )
     const here = runningVersion()
     const there = await deployedVersion()
     if (!here || !there) return 'failed'

@@ -70,11 +70,7 @@ async function fontsReady(ops: DrawOp[]): Promise<void> {
     if (o.op === 'font') font = o.font
     else if (o.op === 'text' && font) texts.set(font, (texts.get(font) ?? '') + o.text)
   }
-  await Promise.all(
-    [...texts].map(([f, t]) =>
-      document.fonts.load(f, t.slice(0, 2000)).catch(() => undefined),
-    ),
-  )
+  await Promise.all([...texts].map(([f, t]) => document.fonts.load(f, t.slice(0, 2000)).catch(() => undefined)))
 }
 
 /**
@@ -145,7 +141,10 @@ export async function removeOldExports(before = runStarted): Promise<number> {
   let removed = 0
   for (const name of await listFiles(EXPORT_DIR).catch(() => [] as string[])) {
     const path = `${EXPORT_DIR}/${name}`
-    const made = await readFile(path).then((f) => f.lastModified, () => 0)
+    const made = await readFile(path).then(
+      (f) => f.lastModified,
+      () => 0,
+    )
     if (made >= before) continue
     if (await deletePath(path).catch(() => false)) removed++
   }
@@ -202,7 +201,12 @@ export async function loadPicture(src: PictureSource): Promise<CanvasImageSource
 /** Registers a web font under a family name unless the document has one of that name. */
 export async function ensureFontFace(family: string, url: string): Promise<boolean> {
   if (typeof document === 'undefined' || !document.fonts) return false
-  for (const f of document.fonts) if (f.family.replace(/["']/g, '') === family) return f.load().then(() => true, () => false)
+  for (const f of document.fonts)
+    if (f.family.replace(/["']/g, '') === family)
+      return f.load().then(
+        () => true,
+        () => false,
+      )
   try {
     const face = new FontFace(family, `url(${url})`)
     document.fonts.add(face)

@@ -65,20 +65,23 @@ function host(b: HostBehaviour = {}) {
     const end = cut ?? body.length
     let at = 0
     // One chunk per read, so the chunks before a drop reach the reader.
-    const stream = new ReadableStream<Uint8Array>({
-      async pull(ctrl) {
-        if (at < end) {
-          ctrl.enqueue(body.slice(at, Math.min(end, at + 1000)))
-          at += 1000
-          return
-        }
-        if (b.stall) {
-          await new Promise<void>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)))
-        }
-        if (cut !== undefined) ctrl.error(new TypeError('network error'))
-        else ctrl.close()
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        async pull(ctrl) {
+          if (at < end) {
+            ctrl.enqueue(body.slice(at, Math.min(end, at + 1000)))
+            at += 1000
+            return
+          }
+          if (b.stall) {
+            await new Promise<void>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)))
+          }
+          if (cut !== undefined) ctrl.error(new TypeError('network error'))
+          else ctrl.close()
+        },
       },
-    }, { highWaterMark: 0 })
+      { highWaterMark: 0 },
+    )
     signal?.addEventListener('abort', () => stream.cancel().catch(() => undefined))
     return new Response(stream, { status: code, headers })
   }) as typeof fetch

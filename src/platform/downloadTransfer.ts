@@ -39,9 +39,7 @@ export interface TransferOptions {
 }
 
 export type TransferResult =
-  | { outcome: 'done'; statusCode: 200; size: number }
-  | { outcome: 'failed'; statusCode: number; message: string; diskFull?: true }
-  | { outcome: 'stopped' }
+  { outcome: 'done'; statusCode: 200; size: number } | { outcome: 'failed'; statusCode: number; message: string; diskFull?: true } | { outcome: 'stopped' }
 
 type TryResult =
   | { kind: 'done'; size: number }
@@ -197,7 +195,8 @@ export async function runTransfer(file: TransferFile, opts: TransferOptions): Pr
       return { outcome: 'failed', statusCode: 0, message: 'the host answered ranges that were not asked for' }
     }
     failures++
-    if (!r.retryable || failures > opts.retry) return { outcome: 'failed', statusCode: r.statusCode, message: r.message, ...(r.diskFull ? { diskFull: true } : {}) }
+    if (!r.retryable || failures > opts.retry)
+      return { outcome: 'failed', statusCode: r.statusCode, message: r.message, ...(r.diskFull ? { diskFull: true } : {}) }
     await sleep(opts.retryInterval, opts.signal)
   }
 }

@@ -135,7 +135,11 @@ describe('CL-FetchSdk', () => {
     ]
     const h = setup(stored)
     const list = await h.tasks()
-    expect(list.map((t) => [t.taskId, t.status])).toEqual([['a', 3], ['b', 2], ['c', 4]])
+    expect(list.map((t) => [t.taskId, t.status])).toEqual([
+      ['a', 3],
+      ['b', 2],
+      ['c', 4],
+    ])
     // a stored path outside the plugin's folder is not trusted
     expect(list[1]!.path).toBe('_downloads/fetch/b.mp4')
     expect(h.transfers.map((t) => t.options.filename)).toEqual(['_downloads/fetch/b.mp4'])

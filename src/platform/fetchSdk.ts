@@ -404,9 +404,7 @@ export function createFetchSdk(deps: FetchSdkDeps): FetchSdk {
         save()
         setStatus(t, FetchStatus.removed)
         // the file goes once the transfer has let go of it
-        void released
-          .then(() => deps.deleteFile(t.path))
-          .catch((e) => console.warn('[CL-FetchSdk] could not delete', t.path, e))
+        void released.then(() => deps.deleteFile(t.path)).catch((e) => console.warn('[CL-FetchSdk] could not delete', t.path, e))
         pump()
         return { code: 1, taskId }
       })

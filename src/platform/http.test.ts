@@ -48,7 +48,10 @@ describe('plain web requests', () => {
     const check = expect(late).rejects.toThrow('timeout after 5000 ms')
     await vi.advanceTimersByTimeAsync(5000)
     await check
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(webRequest({ url: 'http://h/x' })).rejects.toThrow('Failed to fetch')
   })
 })

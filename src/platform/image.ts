@@ -63,9 +63,7 @@ export async function getImageInfo(path: string): Promise<{ width: number; heigh
 
 function toBlob(canvas: HTMLCanvasElement | OffscreenCanvas, type: string, quality: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality })
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas export failed'))), type, quality),
-  )
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas export failed'))), type, quality))
 }
 
 const surface = (canvas: HTMLCanvasElement | null | undefined, w: number, h: number) => {
@@ -111,10 +109,7 @@ export async function rotatePicture(
  * down in the same pass and kept as JPEG at `quality`; otherwise kept as it is. Fails with an
  * UnreadablePicture error when the file does not decode.
  */
-export async function takePicture(
-  file: Blob,
-  o: { fit?: { width: number; height: number }; reencodeAbove?: number; quality?: number } = {},
-): Promise<string> {
+export async function takePicture(file: Blob, o: { fit?: { width: number; height: number }; reencodeAbove?: number; quality?: number } = {}): Promise<string> {
   let bmp: ImageBitmap
   try {
     bmp = await createImageBitmap(file, { imageOrientation: 'from-image' })

@@ -17,14 +17,21 @@ function fakePopup() {
 
 function answer(popup: object, state: string) {
   window.dispatchEvent(
-    new MessageEvent('message', { origin: location.origin, source: popup as unknown as Window, data: { source: 'velmora-oauth', search: `?code=the-code&state=${state}` } }),
+    new MessageEvent('message', {
+      origin: location.origin,
+      source: popup as unknown as Window,
+      data: { source: 'velmora-oauth', search: `?code=the-code&state=${state}` },
+    }),
   )
 }
 
 describe('the sign-in window closing', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ access_token: 'tok' }), { status: 200 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ access_token: 'tok' }), { status: 200 })),
+    )
   })
   afterEach(() => {
     vi.useRealTimers()

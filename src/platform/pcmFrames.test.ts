@@ -52,7 +52,6 @@ describe('resampler', () => {
   })
 })
 
-
 describe('16-bit framer', () => {
   it('writes clamped little-endian samples in whole frames and keeps the tail', () => {
     const frames: number[][] = []

@@ -165,9 +165,7 @@ function createSealer(keyStore: KeyStore | null, waitMs: number) {
     },
     async seal(key: string, plain: string): Promise<string> {
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(key) }, cryptoKey!, new TextEncoder().encode(plain)),
-      )
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(key) }, cryptoKey!, new TextEncoder().encode(plain)))
       const out = new Uint8Array(iv.length + data.length)
       out.set(iv)
       out.set(data, iv.length)
@@ -175,11 +173,7 @@ function createSealer(keyStore: KeyStore | null, waitMs: number) {
     },
     async open(key: string, sealed: string): Promise<string> {
       const bytes = fromBase64(sealed.slice(ENC_PREFIX.length))
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(key) },
-        cryptoKey!,
-        bytes.subarray(12),
-      )
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(key) }, cryptoKey!, bytes.subarray(12))
       return new TextDecoder().decode(plain)
     },
   }

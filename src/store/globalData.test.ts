@@ -22,7 +22,7 @@ describe('the time suffix of played addresses', () => {
 describe('the shared player', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('plays a server address with the suffix and the user\'s own recording unchanged', () => {
+  it("plays a server address with the suffix and the user's own recording unchanged", () => {
     vi.useFakeTimers({ now: T, toFake: ['Date'] })
     const el = sharedPlayer().element
     const play = vi.spyOn(el, 'play').mockResolvedValue(undefined)

@@ -94,16 +94,19 @@ describe('a refreshed user', () => {
     ['signed out in another tab (the store still holds the token)', { token: 't' }, '', 't', false],
     ['signed in anew with another token', { token: 'n' }, { token: 'n' }, 't', false],
     ['sent with no token', { token: 't' }, { token: 't' }, undefined, false],
-  ] as Array<[string, { token: string } | '', { token: string } | '', string | undefined, boolean]>)('%s: taken %s', async (_, held, stored, sentWith, taken) => {
-    const { appStore } = await freshStore()
-    if (held) appStore().addToken(held)
-    else appStore().clearUser()
-    if (stored) kv.set('userInfo', stored)
-    else kv.delete('userInfo')
-    writes.length = 0
-    const fresh = { token: 'r', nickName: 'fresh' }
-    expect(appStore().refreshUser(sentWith, fresh)).toBe(taken)
-    expect(writes.length).toBe(taken ? 1 : 0)
-    expect(kv.get('userInfo') ?? '').toEqual(taken ? fresh : stored)
-  })
+  ] as Array<[string, { token: string } | '', { token: string } | '', string | undefined, boolean]>)(
+    '%s: taken %s',
+    async (_, held, stored, sentWith, taken) => {
+      const { appStore } = await freshStore()
+      if (held) appStore().addToken(held)
+      else appStore().clearUser()
+      if (stored) kv.set('userInfo', stored)
+      else kv.delete('userInfo')
+      writes.length = 0
+      const fresh = { token: 'r', nickName: 'fresh' }
+      expect(appStore().refreshUser(sentWith, fresh)).toBe(taken)
+      expect(writes.length).toBe(taken ? 1 : 0)
+      expect(kv.get('userInfo') ?? '').toEqual(taken ? fresh : stored)
+    },
+  )
 })

@@ -18,7 +18,7 @@ describe('colour literals', () => {
     ['colour attribute of a component', '<template><van-loading color="#fff" /></template>', ['1:#fff']],
     ['SVG paint attribute', '<template><svg><rect fill="#efecfb" /></svg></template>', ['1:#efecfb']],
     ['bound style object', `<template><i :style="{ color: '#f25f7a' }" /></template>`, ['1:#f25f7a']],
-    ['colour string in a script block', "<script setup lang=\"ts\">\nconst c = { confirmColor: '#ee0a24' }\n</script>", ['2:#ee0a24']],
+    ['colour string in a script block', '<script setup lang="ts">\nconst c = { confirmColor: \'#ee0a24\' }\n</script>', ['2:#ee0a24']],
     ['named colour given as a colour in script', "<script setup>\nconst lineColor = 'royalblue'\n</script>", ['2:royalblue']],
   ])('reports %s', (_, source, expected) => {
     expect(found(source)).toEqual(expected)
@@ -29,7 +29,7 @@ describe('colour literals', () => {
     ['keywords', '<style>.a { color: currentColor; background: transparent; border-color: inherit; }</style>'],
     ['hex in a CSS comment', '<style>\n/* was #ffffff */\n.a {\n  color: var(--vm-text); /* before: #ffffff */\n  background: var(--vm-bg);\n}\n</style>'],
     ['hex in a template comment', '<template><!-- #333 --><div /></template>'],
-    ['hex in a script comment', "<script setup>\n// the old #6c5dd3\nconst a = 1 /* #fff */\n</script>"],
+    ['hex in a script comment', '<script setup>\n// the old #6c5dd3\nconst a = 1 /* #fff */\n</script>'],
     ['URL fragment in a link', '<template><a href="/pages/about#fade">x</a></template>'],
     ['URL fragment in a path string', "<script setup>\nconst u = '/pages/index#add'\nconst w = 'https://x.test/a#bad'\n</script>"],
     ['url() reference to an SVG paint', '<style>.a { fill: url(#bead); mask: url("/m.svg#cafe"); }</style>'],

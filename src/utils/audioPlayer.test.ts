@@ -138,8 +138,7 @@ describe('playAudio routing', () => {
     ap.setBackgroundAudioMode(c.bg)
     expect(ap.playAudio(c.address)).toBe(true)
     await flush()
-    const got =
-      c.player === 'shared' ? s.sharedCalls : c.player === 'ios' ? s.iosPlayers.map((p) => p.src) : s.bg ? [s.bg.src] : []
+    const got = c.player === 'shared' ? s.sharedCalls : c.player === 'ios' ? s.iosPlayers.map((p) => p.src) : s.bg ? [s.bg.src] : []
     expect(got).toEqual([c.src])
     // No other player is touched.
     if (c.player !== 'shared') expect(s.sharedCalls).toEqual([])
@@ -262,7 +261,7 @@ describe('playback rate', () => {
 })
 
 describe('failures of the shared and background players', () => {
-  it('a failure of the module\'s own shared play toasts; one of another page\'s play does not', () => {
+  it("a failure of the module's own shared play toasts; one of another page's play does not", () => {
     const failed = vi.fn()
     ap.onPlayError(failed)
     ap.playAudio('https://cdn/a.mp3')

@@ -138,9 +138,7 @@ describe('restoring the stored list', () => {
       ['deleted', 6, 0, 6, false],
     ]
     const { manager, writes, downloads } = setup(
-      rows.map(([taskId, status, retryCount]) =>
-        storedTask({ taskId, status, retryCount, downloadTask: { stale: true }, isAborted: true }),
-      ),
+      rows.map(([taskId, status, retryCount]) => storedTask({ taskId, status, retryCount, downloadTask: { stale: true }, isAborted: true })),
     )
     const tasks = manager.allTasks
     expect(tasks.map((t) => [t.taskId, t.status])).toEqual(rows.map((r) => [r[0], r[3]]))
@@ -198,7 +196,7 @@ const settle = async () => {
 describe('a second tab of the app', () => {
   const list = [storedTask({ taskId: 'a', status: 2, downloadedSize: 5 }), storedTask({ taskId: 'b', status: 0 })]
 
-  it('shows the owner\'s list as it stands and never starts, restores or saves over it', async () => {
+  it("shows the owner's list as it stands and never starts, restores or saves over it", async () => {
     const { manager, store, writes, downloads, lifecycle } = setup(list, { ownsStore: async () => false })
     await settle()
     expect(manager.role).toBe('reader')
@@ -237,7 +235,10 @@ describe('a second tab of the app', () => {
 
 describe('the start-up sweep', () => {
   it('deletes the files of the video folder that no task lists, once the tab owns the store', async () => {
-    const stored = [storedTask({ taskId: 'a', status: 3, fileName: 'a.mp4' }), storedTask({ taskId: 'b', status: 5, fileName: 'b.mp4', localPath: '_downloads/videos/b.mp4' })]
+    const stored = [
+      storedTask({ taskId: 'a', status: 3, fileName: 'a.mp4' }),
+      storedTask({ taskId: 'b', status: 5, fileName: 'b.mp4', localPath: '_downloads/videos/b.mp4' }),
+    ]
     const { deleted } = setup(stored, { ownsStore: async () => true, listFiles: async () => ['a.mp4', 'b.mp4', 'lost.mp4', 'lost2.mp4'] })
     await settle()
     await settle()
@@ -606,8 +607,7 @@ describe('files', () => {
   it('a name whose old file is still being deleted is not handed out again', async () => {
     const { manager } = setup()
     let release!: () => void
-    ;(manager as unknown as { deps: { deleteFile: (p: string) => Promise<unknown> } }).deps.deleteFile = () =>
-      new Promise<void>((r) => (release = r))
+    ;(manager as unknown as { deps: { deleteFile: (p: string) => Promise<unknown> } }).deps.deleteFile = () => new Promise<void>((r) => (release = r))
     const t = manager.addTask(video(1, { fileName: '' }))
     manager.removeTask(t.taskId)
     await vi.advanceTimersByTimeAsync(0)

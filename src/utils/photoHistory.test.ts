@@ -22,7 +22,11 @@ function fakes(over: Partial<HistoryFiles> = {}) {
   let clock = 1_700_000_000_000
   let n = 0
   const env = fakeEnv({
-    storage: { get: <T,>(k: string) => (kv.has(k) ? (structuredClone(kv.get(k)) as T) : ''), set: (k, v) => void kv.set(k, structuredClone(v)), remove: (k) => void kv.delete(k) },
+    storage: {
+      get: <T>(k: string) => (kv.has(k) ? (structuredClone(kv.get(k)) as T) : ''),
+      set: (k, v) => void kv.set(k, structuredClone(v)),
+      remove: (k) => void kv.delete(k),
+    },
     clock: { now: () => (clock += 1000) },
     ids: { random: () => `id${++n}` },
   })
@@ -57,7 +61,12 @@ describe('storing results', () => {
 
   it('makes the entry from the result', async () => {
     const f = fakes()
-    const r = await new PhotoHistory('1001', f.store, f.env).save('blob:src', 'blob:out', [region('你好', 'A'), region('谢谢', 'B'), region('再见', 'C'), region('不要', 'D')])
+    const r = await new PhotoHistory('1001', f.store, f.env).save('blob:src', 'blob:out', [
+      region('你好', 'A'),
+      region('谢谢', 'B'),
+      region('再见', 'C'),
+      region('不要', 'D'),
+    ])
     expect(r!.entry).toMatchObject({
       id: 'id1',
       originalText: '你好 谢谢 再见...',
@@ -138,7 +147,11 @@ describe('loading, deleting and owners', () => {
     const a = (await h.save('blob:a', 'blob:b', [region('a', 'b')]))!.entry
     const b = (await h.save('blob:a', 'blob:b', [region('c', 'd')]))!.entry
     const list = f.kv.get(historyKey('1001')) as OcrHistoryEntry[]
-    f.kv.set(historyKey('1001'), [...list, { processedImage: '' }, { id: 'x', originalImage: '_doc/other/keep.jpg', processedImage: '_doc/ocrHistory/../x.jpg' }])
+    f.kv.set(historyKey('1001'), [
+      ...list,
+      { processedImage: '' },
+      { id: 'x', originalImage: '_doc/other/keep.jpg', processedImage: '_doc/ocrHistory/../x.jpg' },
+    ])
     const removed: string[] = []
     const real = f.store.remove
     f.store.remove = async (p) => (removed.push(p), real(p))
@@ -164,7 +177,17 @@ describe('loading, deleting and owners', () => {
 
   it('keeps each user to their own list, and the first user takes over the shared one once', async () => {
     const f = fakes()
-    f.kv.set(LEGACY_KEY, [{ id: 1690000000000, createTime: 1690000000000, processedImage: 'old/out.jpg', originalImage: 'old/src.jpg', thumbnail: 'old/out.jpg', originalText: '', translatedText: '' }])
+    f.kv.set(LEGACY_KEY, [
+      {
+        id: 1690000000000,
+        createTime: 1690000000000,
+        processedImage: 'old/out.jpg',
+        originalImage: 'old/src.jpg',
+        thumbnail: 'old/out.jpg',
+        originalText: '',
+        translatedText: '',
+      },
+    ])
     const mine = new PhotoHistory('1001', f.store, f.env)
     expect((await mine.load()).map((e) => e.id)).toEqual(['1690000000000'])
     expect(f.kv.has(LEGACY_KEY)).toBe(false)
@@ -182,6 +205,8 @@ describe('loading, deleting and owners', () => {
     f.files.set('_doc/ocrHistory/1001/fresh-src.jpg', f.advance(0))
     f.files.set('_doc/ocrHistory/2002/theirs.jpg', 0)
     expect(await h.sweep()).toBe(1)
-    expect([...f.files.keys()].sort()).toEqual(['_doc/ocrHistory/1001/fresh-src.jpg', '_doc/ocrHistory/2002/theirs.jpg', kept.originalImage, kept.processedImage].sort())
+    expect([...f.files.keys()].sort()).toEqual(
+      ['_doc/ocrHistory/1001/fresh-src.jpg', '_doc/ocrHistory/2002/theirs.jpg', kept.originalImage, kept.processedImage].sort(),
+    )
   })
 })

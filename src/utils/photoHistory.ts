@@ -87,7 +87,12 @@ export type HistoryEnv = Pick<AppEnv, 'storage' | 'clock' | 'ids'>
 const ENTRY_ID_LENGTH = 16
 
 const isEntry = (e: unknown): e is OcrHistoryEntry =>
-  !!e && typeof e === 'object' && (e as OcrHistoryEntry).id !== undefined && (e as OcrHistoryEntry).id !== null && (e as OcrHistoryEntry).id !== '' && !!(e as OcrHistoryEntry).processedImage
+  !!e &&
+  typeof e === 'object' &&
+  (e as OcrHistoryEntry).id !== undefined &&
+  (e as OcrHistoryEntry).id !== null &&
+  (e as OcrHistoryEntry).id !== '' &&
+  !!(e as OcrHistoryEntry).processedImage
 
 export class PhotoHistory {
   readonly key: string
@@ -162,7 +167,10 @@ export class PhotoHistory {
     const stored = await Promise.allSettled([this.files.store(originalImage, `${base}-src`), this.files.store(processedImage, `${base}-out`)])
     const paths = stored.map((s) => (s.status === 'fulfilled' ? s.value : ''))
     if (stored.some((s) => s.status === 'rejected')) {
-      console.error('文件保存失败:', stored.map((s) => (s.status === 'rejected' ? s.reason : 'ok')))
+      console.error(
+        '文件保存失败:',
+        stored.map((s) => (s.status === 'rejected' ? s.reason : 'ok')),
+      )
       await this.deleteFiles([{ originalImage: paths[0], processedImage: paths[1] }])
       return null
     }

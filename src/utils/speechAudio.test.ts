@@ -27,7 +27,7 @@ function setup(
       return (o.replies?.shift() ?? reply)()
     }),
     store: {
-      getAudioCache: async (id, type) => (o.kv ? null : cache.get(`${id}_${type}`) ?? null),
+      getAudioCache: async (id, type) => (o.kv ? null : (cache.get(`${id}_${type}`) ?? null)),
       addAudioCache: async (id, type, remote, local) => {
         if (o.kv) return null
         cache.set(`${id}_${type}`, { remote_url: remote, local_path: local })
@@ -174,7 +174,7 @@ describe('a record deleted while its audio downloads', () => {
     expect(s.speech.polling()).toEqual([])
   })
 
-  it('a delete ends the record\'s poll at once, before its next step, and stops its playback', async () => {
+  it("a delete ends the record's poll at once, before its next step, and stops its playback", async () => {
     const s = setup()
     void s.speech.audioManager('r1', 'translateTxt', '合成中')
     await vi.advanceTimersByTimeAsync(10)
@@ -216,7 +216,6 @@ describe('taps', () => {
     expect(s.played).toEqual([s.cache.get('r1_txt')!.local_path])
     expect(s.list[0]).toMatchObject({ videoUrl: SRC, translateVideo: TR })
   })
-
 
   function ready(o: Parameters<typeof setup>[0] = {}) {
     const s = setup(o)

@@ -116,8 +116,16 @@ export function createPoller(timers: ScopedTimers = useTimers()) {
       finish(done)
     }
     const limit = () => polls.get(key) === p && stop(key)
-    if (o.lastCheckAtLimit) p.stops.push(timers.every(() => void tick(), POLL_MS), timers.later(limit, POLL_LIMIT_MS))
-    else p.stops.push(timers.later(limit, POLL_LIMIT_MS), timers.every(() => void tick(), POLL_MS))
+    if (o.lastCheckAtLimit)
+      p.stops.push(
+        timers.every(() => void tick(), POLL_MS),
+        timers.later(limit, POLL_LIMIT_MS),
+      )
+    else
+      p.stops.push(
+        timers.later(limit, POLL_LIMIT_MS),
+        timers.every(() => void tick(), POLL_MS),
+      )
     polls.set(key, p)
     if (!o.checkNow) return
     const done = await check()
@@ -173,8 +181,7 @@ export function createSpeechAudio(d: SpeechDeps) {
   const find = (id: string) => d.list().find((r) => r.id === id)
   const isGone = (id: string) => deleted.has(id) || !find(id)
 
-  const removeFile = (path: string) =>
-    d.deleteFile(path).catch((e) => console.warn('[speech] 删除音频文件失败:', (e as Error)?.message ?? e))
+  const removeFile = (path: string) => d.deleteFile(path).catch((e) => console.warn('[speech] 删除音频文件失败:', (e as Error)?.message ?? e))
 
   /**
    * Keeps a finished download in the cache while its record exists; for a record deleted meanwhile

@@ -341,28 +341,31 @@ describe('after the release', () => {
 })
 
 describe('a slow handshake', () => {
-  it.each(['android', 'ios'] as const)('%s: let go before the socket opened, the attempt ends with one message; the late open sends nothing, records nothing, stores nothing', async (os) => {
-    const s = setup({ os })
-    await s.v.startRecord(2, s.v.pressDown())
-    await vi.advanceTimersByTimeAsync(os === 'ios' ? 350 : 150)
-    const sock = sockets.at(-1)!
-    s.v.endRecord()
-    expect(s.fields).toMatchObject({ isRecording: false, isWaitingRecognition: false })
-    expect(s.recorder.live).toBe(false)
-    expect(s.toasts).toEqual(['<translate.voiceNotReady>'])
-    await vi.advanceTimersByTimeAsync(1200)
-    sock.open()
-    sock.message(result(1, '我想去机场', true))
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(sock.sent).toEqual([])
-    expect(sock.state).toBe(3)
-    expect(s.recorder.live).toBe(false)
-    if (os === 'android') expect(s.recorder.start).not.toHaveBeenCalled()
-    expect(s.deps.executeTxt).not.toHaveBeenCalled()
-    expect(s.deps.translateExecute).not.toHaveBeenCalled()
-    expect(s.toasts).toEqual(['<translate.voiceNotReady>'])
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  it.each(['android', 'ios'] as const)(
+    '%s: let go before the socket opened, the attempt ends with one message; the late open sends nothing, records nothing, stores nothing',
+    async (os) => {
+      const s = setup({ os })
+      await s.v.startRecord(2, s.v.pressDown())
+      await vi.advanceTimersByTimeAsync(os === 'ios' ? 350 : 150)
+      const sock = sockets.at(-1)!
+      s.v.endRecord()
+      expect(s.fields).toMatchObject({ isRecording: false, isWaitingRecognition: false })
+      expect(s.recorder.live).toBe(false)
+      expect(s.toasts).toEqual(['<translate.voiceNotReady>'])
+      await vi.advanceTimersByTimeAsync(1200)
+      sock.open()
+      sock.message(result(1, '我想去机场', true))
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(sock.sent).toEqual([])
+      expect(sock.state).toBe(3)
+      expect(s.recorder.live).toBe(false)
+      if (os === 'android') expect(s.recorder.start).not.toHaveBeenCalled()
+      expect(s.deps.executeTxt).not.toHaveBeenCalled()
+      expect(s.deps.translateExecute).not.toHaveBeenCalled()
+      expect(s.toasts).toEqual(['<translate.voiceNotReady>'])
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
 })
 
 describe('iOS', () => {

@@ -153,8 +153,7 @@ export function createVoiceInput(d: VoiceDeps) {
     }
     let granted: boolean
     try {
-      granted =
-        d.os() === 'android' ? (await d.requestAndroidPermission('android.permission.RECORD_AUDIO')) === 1 : await d.judgeIosPermission('record')
+      granted = d.os() === 'android' ? (await d.requestAndroidPermission('android.permission.RECORD_AUDIO')) === 1 : await d.judgeIosPermission('record')
     } catch {
       granted = false
     }

@@ -6,7 +6,9 @@ vi.mock('./audioPlayer', () => ({ playAudio: () => true }))
 import { fakeEnv } from '../platform/env.testkit'
 import { isNoAudioUrl, playWordAudio, storedWordFile, type WordAudioDeps } from './wordAudio'
 
-function deps(o: { cache?: string | null; onDisk?: boolean | ((path: unknown) => boolean); net?: string | Error; cacheFails?: boolean; playThrows?: boolean } = {}) {
+function deps(
+  o: { cache?: string | null; onDisk?: boolean | ((path: unknown) => boolean); net?: string | Error; cacheFails?: boolean; playThrows?: boolean } = {},
+) {
   const played: string[] = []
   const env = fakeEnv()
   const d: WordAudioDeps = {
@@ -68,7 +70,15 @@ describe('storedWordFile', () => {
     ['the downloaded file while on disk', { cache: cached }, local],
     ['the cached file when the downloaded one is gone', { cache: cached, onDisk: (p: unknown) => p === cached }, cached],
     ['nothing when both are gone', { cache: cached, onDisk: false }, null],
-    ['nothing when the disk check fails', { onDisk: () => { throw new Error('io') } }, null],
+    [
+      'nothing when the disk check fails',
+      {
+        onDisk: () => {
+          throw new Error('io')
+        },
+      },
+      null,
+    ],
   ] as const)('%s', async (_n, o, want) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await storedWordFile(word({ localUrl: local }), deps(o).d)).toBe(want)

@@ -42,7 +42,10 @@ export async function cachedWordFile(word: Pick<WordEntry, 'id'>, d: WordAudioDe
 }
 
 /** The word's downloaded file, when it is still on disk. */
-export async function downloadedWordFile(word: Pick<WordEntry, 'localUrl'>, d: Pick<WordAudioDeps, 'checkLocalFileExists'> = defaultWordAudioDeps): Promise<string | null> {
+export async function downloadedWordFile(
+  word: Pick<WordEntry, 'localUrl'>,
+  d: Pick<WordAudioDeps, 'checkLocalFileExists'> = defaultWordAudioDeps,
+): Promise<string | null> {
   if (!word.localUrl) return null
   return (await d.checkLocalFileExists(word.localUrl).catch(() => false)) ? word.localUrl : null
 }

@@ -47,11 +47,7 @@ export function release(el: Size | null, dx: number, dy: number): { thrown: bool
   return { thrown: true, x, y }
 }
 
-export type CardPlace =
-  | { kind: 'top' }
-  | { kind: 'stacked'; depth: number }
-  | { kind: 'last' }
-  | { kind: 'hidden' }
+export type CardPlace = { kind: 'top' } | { kind: 'stacked'; depth: number } | { kind: 'last' } | { kind: 'hidden' }
 
 /** The place of card i with card c on top, n cards and a stack of v. */
 export function placeOf(i: number, c: number, n: number, v: number): CardPlace {

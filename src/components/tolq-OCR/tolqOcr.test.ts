@@ -60,7 +60,16 @@ describe('texts and addresses', () => {
     const kept = keepPicture(new Blob(['x'], { type: 'image/png' }))
     expect(isLocalPicture(kept)).toBe(true)
     expect(isLocalPicture('_doc/ocrHistory/1/a.png')).toBe(true)
-    for (const bad of ['https://evil.example/a.png', 'javascript:alert(1)', 'file:///etc/passwd', '_doc/../x', '/etc/passwd', 'blob:http://x/not-ours', 'data:image/png;base64,AA', '']) {
+    for (const bad of [
+      'https://evil.example/a.png',
+      'javascript:alert(1)',
+      'file:///etc/passwd',
+      '_doc/../x',
+      '/etc/passwd',
+      'blob:http://x/not-ours',
+      'data:image/png;base64,AA',
+      '',
+    ]) {
       expect(isLocalPicture(bad)).toBe(false)
     }
   })

@@ -71,7 +71,13 @@ const defaultRunOwn: Omit<RunOwn, 'upload'> = {
 let runs = 0
 
 /** Uploads the cropped picture and recognises it; never rejects. The upload is the component's to give. */
-export async function recognise(path: string, type: boolean, own: Pick<RunOwn, 'upload'> & Partial<RunOwn>, ev: RunEvents, env: AppEnv = appEnv): Promise<void> {
+export async function recognise(
+  path: string,
+  type: boolean,
+  own: Pick<RunOwn, 'upload'> & Partial<RunOwn>,
+  ev: RunEvents,
+  env: AppEnv = appEnv,
+): Promise<void> {
   const deps: RunOwn = { ...defaultRunOwn, ...own }
   const run = ++runs
   env.loading('正在识别中...', { mask: true })

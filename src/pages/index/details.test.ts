@@ -14,8 +14,7 @@ function setup(over: Partial<DetailsOwn> = {}) {
     executeVideo: [],
     report: [],
   }
-  const call = (name: keyof typeof sent) => (data: unknown) =>
-    new Promise((resolve, reject) => sent[name].push({ data, call: { resolve, reject } }))
+  const call = (name: keyof typeof sent) => (data: unknown) => new Promise((resolve, reject) => sent[name].push({ data, call: { resolve, reject } }))
   const env = fakeEnv()
   const played: string[] = []
   const copied: string[] = []
@@ -168,9 +167,7 @@ describe('playing', () => {
     s.p.setValue('你好')
     s.p.recommend()
     s.sent.executeTxt[0]!.call.resolve({ txt: '你好', translateTxt: 'ສະບາຍດີ', videoUrl: 'http://a/src.mp3', translateVideo: '' })
-    s.sent.recommend[0]!.call.resolve([
-      { id: 7, txt: '谢谢', translation: 'ຂອບໃຈ', txtUrl: '', translationUrl: 'http://a/r.mp3' },
-    ])
+    s.sent.recommend[0]!.call.resolve([{ id: 7, txt: '谢谢', translation: 'ຂອບໃຈ', txtUrl: '', translationUrl: 'http://a/r.mp3' }])
     await flush()
     return s
   }

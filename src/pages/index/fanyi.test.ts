@@ -155,8 +155,19 @@ function setup(over: Partial<NativeDialogueDeps> = {}) {
   return { page, s: page.state, kv, toasts, played, sockets, recorder, deps }
 }
 
-const rec = (id: string, over: Partial<NativeRecord> = {}): NativeRecord => ({ id, language: 2, txt: '你好', translateTxt: 'ສະບາຍດີ', videoUrl: '', translateVideo: '', ...over })
-const result = (sn: number, w: string, extra: Record<string, unknown> = {}) => ({ code: 0, data: { result: { sn, pgs: 'apd', ws: [{ cw: [{ w }] }], ...extra } } })
+const rec = (id: string, over: Partial<NativeRecord> = {}): NativeRecord => ({
+  id,
+  language: 2,
+  txt: '你好',
+  translateTxt: 'ສະບາຍດີ',
+  videoUrl: '',
+  translateVideo: '',
+  ...over,
+})
+const result = (sn: number, w: string, extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  data: { result: { sn, pgs: 'apd', ws: [{ cw: [{ w }] }], ...extra } },
+})
 
 /** The first page, past the pager's 500 ms. */
 async function load(page: { queryList(n: number, size: number): Promise<void> }) {
@@ -206,7 +217,9 @@ describe('history', () => {
   })
 
   it('a failed request shows its message and keeps the popup with its text; a blank translation says so', async () => {
-    const { page, s, toasts } = setup({ executeTxt: vi.fn().mockRejectedValueOnce({ code: 500, message: '服务繁忙' }).mockResolvedValueOnce({ translateTxt: ' ' }) })
+    const { page, s, toasts } = setup({
+      executeTxt: vi.fn().mockRejectedValueOnce({ code: 500, message: '服务繁忙' }).mockResolvedValueOnce({ translateTxt: ' ' }),
+    })
     s.editValue = '你好'
     s.editShow = true
     await page.doSend()
@@ -242,14 +255,21 @@ describe('history', () => {
 
   it('keeps the newest 500 records, and says so when the store refuses the list', async () => {
     const { page, kv, toasts } = setup()
-    kv.set('chatList_7', Array.from({ length: 500 }, (_, i) => rec('r' + i)))
+    kv.set(
+      'chatList_7',
+      Array.from({ length: 500 }, (_, i) => rec('r' + i)),
+    )
     page.translateExecute(rec('new'))
     const stored = kv.get('chatList_7') as NativeRecord[]
     expect(stored).toHaveLength(500)
     expect(stored[0]!.id).toBe('r1')
     expect(stored.at(-1)!.id).toBe('new')
 
-    const full = setup({ write: () => { throw new Error('QuotaExceededError') } })
+    const full = setup({
+      write: () => {
+        throw new Error('QuotaExceededError')
+      },
+    })
     full.page.translateExecute(rec('x'))
     expect(full.toasts).toEqual(['记录保存失败，存储空间可能已满'])
     expect(toasts).toEqual([])
@@ -383,7 +403,11 @@ describe('speech audio', () => {
   })
 
   it('a tap on pending audio locks the side, polls every 1.5 s, writes both addresses and plays once ready', async () => {
-    const replies = [{ txtUrl: PENDING, translationUrl: PENDING }, { txtUrl: PENDING, translationUrl: PENDING }, { txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' }]
+    const replies = [
+      { txtUrl: PENDING, translationUrl: PENDING },
+      { txtUrl: PENDING, translationUrl: PENDING },
+      { txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' },
+    ]
     const executeVideo = vi.fn(async () => replies.shift() ?? replies[0])
     const { page, toasts, played, kv, s } = await withRecord({ executeVideo }, rec('a', { translateVideo: PENDING, videoUrl: PENDING }))
     await page.handleAudioClick(0, 'translateTxt', PENDING)
@@ -454,7 +478,10 @@ describe('speech audio', () => {
       await wait
       return `_doc/audio/${key}.mp3`
     })
-    const t = await withRecord({ download, executeVideo: vi.fn(async () => ({ txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' })) }, rec('a', { translateVideo: 'http://h/t.mp3' }))
+    const t = await withRecord(
+      { download, executeVideo: vi.fn(async () => ({ txtUrl: 'http://h/s.mp3', translationUrl: 'http://h/t.mp3' })) },
+      rec('a', { translateVideo: 'http://h/t.mp3' }),
+    )
     begin(t.page)
     await vi.advanceTimersByTimeAsync(10)
     expect(download).toHaveBeenCalledTimes(1)
@@ -488,7 +515,11 @@ describe('speech audio', () => {
   })
 
   it('a new translation plays at once only when the setting is exactly true', async () => {
-    for (const [setting, plays] of [[true, 1], ['true', 0], [1, 0]] as const) {
+    for (const [setting, plays] of [
+      [true, 1],
+      ['true', 0],
+      [1, 0],
+    ] as const) {
       const t = setup({ playAudioSetting: () => setting })
       t.page.translateExecute(rec('n' + String(setting), { translateVideo: 'http://h/t.mp3' }))
       await vi.runAllTimersAsync()
@@ -564,9 +595,7 @@ describe('voice input', () => {
     expect(deps.executeTxt).toHaveBeenCalledWith({ language: 1, txt: 'ສະບາຍດີ', type: 2 })
   })
 
-  it.each([
-    ['no text at all', [], '识别超时，请重试'],
-  ])('a release with %s ends 10 s later with its toast', async (_n, _msgs, toast) => {
+  it.each([['no text at all', [], '识别超时，请重试']])('a release with %s ends 10 s later with its toast', async (_n, _msgs, toast) => {
     const { page, toasts } = await recording(2)
     page.endRecord()
     await vi.advanceTimersByTimeAsync(10000)

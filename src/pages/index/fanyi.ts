@@ -116,8 +116,14 @@ function nativeDialogue(env: AppEnv, own: NativeDialogueOwn) {
   const records = useNativeRecords(state, env, ports, history, translateExecute, audio.forget, alive)
   const voice = useNativeVoice(state, env, ports, (reply) => translateExecute(records.newRecord(reply)), alive)
 
-  watch(() => state.language, (l) => (state.ent = l === 1 ? 'lo_LA' : 'zh_cn'))
-  watch(() => state.okEditLoading, (v) => ports.commitEditLoading(v))
+  watch(
+    () => state.language,
+    (l) => (state.ent = l === 1 ? 'lo_LA' : 'zh_cn'),
+  )
+  watch(
+    () => state.okEditLoading,
+    (v) => ports.commitEditLoading(v),
+  )
 
   /** The device's id first (the history is keyed by it), then the newest page from the start. */
   async function loadFirst() {

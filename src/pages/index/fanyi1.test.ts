@@ -29,7 +29,16 @@ const asked: string[] = []
 const rect = (left: number, top: number, width: number, height: number): Rect => ({ left, top, width, height, right: left + width, bottom: top + height })
 
 function rec(id: string, extra: Partial<PageRecord> = {}): PageRecord {
-  return { id, language: 2, txt: `t-${id}`, translateTxt: `tr-${id}`, videoUrl: '', translateVideo: '', timestamp: Number(id.replace(/\D/g, '')) || 0, ...extra }
+  return {
+    id,
+    language: 2,
+    txt: `t-${id}`,
+    translateTxt: `tr-${id}`,
+    videoUrl: '',
+    translateVideo: '',
+    timestamp: Number(id.replace(/\D/g, '')) || 0,
+    ...extra,
+  }
 }
 
 /** A store over a list kept newest first, like the real one. */
@@ -51,7 +60,11 @@ function fakeStore(rows: PageRecord[] = []) {
     removeAudioCache: vi.fn(async (id: string, type: string) => cache.delete(`${id}_${type}`)),
     addChat: vi.fn(async (r: Record<string, unknown>) => {
       if (store.failAdd) throw new Error('保存失败')
-      data.push({ ...(r as PageRecord), videoUrl: r.videoUrl === '合成中' ? '' : (r.videoUrl as string), translateVideo: r.translateVideo === '合成中' ? '' : (r.translateVideo as string) })
+      data.push({
+        ...(r as PageRecord),
+        videoUrl: r.videoUrl === '合成中' ? '' : (r.videoUrl as string),
+        translateVideo: r.translateVideo === '合成中' ? '' : (r.translateVideo as string),
+      })
       return r
     }),
     deleteChat: vi.fn(async (id: string) => {
@@ -141,7 +154,11 @@ describe('computed texts', () => {
     ['recording in the cancel area', { isRecording: true, isCancelArea: true, currentRecognizeText: '你' }, 'translate.releaseToCancel'],
     ['waiting', { isRecording: true, isWaitingRecognition: true }, 'translate.recognizingSpeech'],
     ['waiting with a held text', { isWaitingRecognition: true, lastRecognitionResult: '你好' }, 'translate.processingRecognitionResult'],
-    ['waiting, sent to translation', { isWaitingRecognition: true, recognitionComplete: true, iseFinalResult: 'x' }, 'translate.recognitionCompleteTranslating'],
+    [
+      'waiting, sent to translation',
+      { isWaitingRecognition: true, recognitionComplete: true, iseFinalResult: 'x' },
+      'translate.recognitionCompleteTranslating',
+    ],
   ])('status line: %s', (_n, s, key) => expect(statusHintKey({ ...base, ...s })).toBe(key))
 
   it.each([

@@ -198,10 +198,7 @@ export type DialoguePage = ReturnType<typeof createDialoguePage>
 /** The ports of the whole page: the record side's, the speech audio's and the voice input's. */
 export interface DialoguePageOwn extends Omit<DialogueOwn, 'autoPlay' | 'forgetAudio'> {
   speech: Pick<SpeechDeps, 'isIos' | 'executeVideo' | 'store' | 'download' | 'fileSize' | 'shared' | 'createPlayer' | 'deleteFile'>
-  voice: Pick<
-    VoiceDeps,
-    'signedIn' | 'os' | 'requestAndroidPermission' | 'judgeIosPermission' | 'vibrate' | 'online'
-  > & { recorder(): FrameRecorderLike }
+  voice: Pick<VoiceDeps, 'signedIn' | 'os' | 'requestAndroidPermission' | 'judgeIosPermission' | 'vibrate' | 'online'> & { recorder(): FrameRecorderLike }
   /** A message of the interface language. */
   text(key: string): string
 }
@@ -221,7 +218,11 @@ export const defaultDialogueOwn: Omit<DialoguePageOwn, 'text' | 'scrollToNewest'
   vibrate: () => vibrateShort({ type: 'light' }),
   copy: setClipboardData,
   share: shareWithSystem,
-  actionSheet: (items) => showActionSheet({ itemList: items }).then((r) => r.tapIndex, () => null),
+  actionSheet: (items) =>
+    showActionSheet({ itemList: items }).then(
+      (r) => r.tapIndex,
+      () => null,
+    ),
   deleteFile: (path) => deletePath(path),
   generateId,
   devTools: settings.devTools,

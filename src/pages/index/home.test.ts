@@ -103,7 +103,7 @@ function fakeStore(over: Partial<StatsStore> = {}): StatsStore & { queries: Arra
     ensureDB: async () => undefined,
     getStudyStats: async () => ({ totalQuestions: 7 }),
     getCurrentUserId: () => 'u1',
-    selectSqlPromise: async <T,>(sql: string, params: readonly unknown[] = []) => {
+    selectSqlPromise: async <T>(sql: string, params: readonly unknown[] = []) => {
       queries.push([sql, params])
       return [] as T[]
     },
@@ -130,7 +130,7 @@ describe("today's count", () => {
 
   it('SQLite mode binds the user and the bounds, and a failed query gives 0', async () => {
     const store = fakeStore({ db: true })
-    store.selectSqlPromise = async <T,>(sql: string, params: readonly unknown[] = []) => {
+    store.selectSqlPromise = async <T>(sql: string, params: readonly unknown[] = []) => {
       store.queries.push([sql, params])
       return [{ n: 3 }] as T[]
     }

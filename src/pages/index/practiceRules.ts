@@ -36,7 +36,11 @@ export function checkAnswer(chosen: readonly number[], correct: readonly number[
 }
 
 /** Positions as stored letters: ascending, joined by ",". */
-export const lettersOf = (positions: readonly number[]) => [...positions].sort((a, b) => a - b).map(letterOf).join(',')
+export const lettersOf = (positions: readonly number[]) =>
+  [...positions]
+    .sort((a, b) => a - b)
+    .map(letterOf)
+    .join(',')
 
 /** Stored letters back to positions: the first character of each ","-piece. */
 export function positionsOf(letters: unknown): number[] {
@@ -61,12 +65,22 @@ export interface ScoreLevel {
 
 export function scoreLevel(score: number): ScoreLevel {
   if (score >= 90)
-    return { text: '优秀', desc: '太棒了！你的老挝语水平很高！', cls: 'excellent', suggestions: ['继续保持，可以尝试更高难度的练习', '多与老挝人交流，提升口语能力'] }
+    return {
+      text: '优秀',
+      desc: '太棒了！你的老挝语水平很高！',
+      cls: 'excellent',
+      suggestions: ['继续保持，可以尝试更高难度的练习', '多与老挝人交流，提升口语能力'],
+    }
   if (score >= 80)
     return { text: '良好', desc: '不错的成绩，继续努力！', cls: 'good', suggestions: ['复习错题，巩固薄弱知识点', '增加词汇量练习', '多听老挝语音频'] }
   if (score >= 60)
     return { text: '及格', desc: '基础还可以，需要加强练习', cls: 'pass', suggestions: ['重点复习语法知识', '每天坚持练习30分钟', '多背诵常用词汇和短语'] }
-  return { text: '需努力', desc: '再接再厉，多多练习！', cls: 'need-work', suggestions: ['从基础开始，系统学习语法', '制定学习计划，循序渐进', '寻求老师或同学的帮助'] }
+  return {
+    text: '需努力',
+    desc: '再接再厉，多多练习！',
+    cls: 'need-work',
+    suggestions: ['从基础开始，系统学习语法', '制定学习计划，循序渐进', '寻求老师或同学的帮助'],
+  }
 }
 
 export type AnswersMap = Map<string, number[]>

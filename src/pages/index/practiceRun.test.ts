@@ -125,7 +125,7 @@ describe('a recorded run', () => {
     expect(f.progress()).toMatchObject({ is_completed: 1 })
   })
 
-  it('resumes 5 of 20 at question 6 with five answers, under the run\'s first attempt id', async () => {
+  it("resumes 5 of 20 at question 6 with five answers, under the run's first attempt id", async () => {
     const f = fakeStore({
       cached: bank(20),
       progress: { total_questions: 20, completed_questions: 5 },

@@ -104,7 +104,15 @@ describe('the dice', () => {
   it('with four, faces 1 and 5 both pick the first; locked ones are skipped; none gives null', () => {
     expect(dicePick(cards(4), 1)!.id).toBe(1)
     expect(dicePick(cards(4), 5)!.id).toBe(1)
-    expect(dicePick([{ id: 1, isLocked: true }, { id: 2, isLocked: false }], 2)!.id).toBe(2)
+    expect(
+      dicePick(
+        [
+          { id: 1, isLocked: true },
+          { id: 2, isLocked: false },
+        ],
+        2,
+      )!.id,
+    ).toBe(2)
     expect(dicePick([{ id: 1, isLocked: true }], 1)).toBeNull()
   })
   it('a stubbed random gives faces 1 to 6', () => {

@@ -131,7 +131,13 @@ describe('the cache row and its clearing', () => {
   })
 
   it('finds localUrl anywhere in a stored course', () => {
-    const payload = { words: [{ id: 1, localUrl: '_doc/audio/a.mp3' }, { id: 2, localUrl: '' }], more: [[{ localUrl: '_doc/audio/b.mp3' }]] }
+    const payload = {
+      words: [
+        { id: 1, localUrl: '_doc/audio/a.mp3' },
+        { id: 2, localUrl: '' },
+      ],
+      more: [[{ localUrl: '_doc/audio/b.mp3' }]],
+    }
     expect([...localUrlsOf(payload)].sort()).toEqual(['_doc/audio/a.mp3', '_doc/audio/b.mp3'])
     expect(localUrlsOf(null).size).toBe(0)
   })

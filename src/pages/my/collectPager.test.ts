@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPager } from './collectPager'
 
-const server = (total: number) => vi.fn(async (page: number, size: number) => Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i))
+const server = (total: number) =>
+  vi.fn(async (page: number, size: number) => Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i))
 
 describe('favourites pager', () => {
   it('45 rows come as pages 1, 2, 3 of 20, 20, 5, and no page 4 is asked for', async () => {

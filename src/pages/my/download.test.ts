@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { controlsFor, deleteCourseText, formatFileSize, groupDownloads, invalidTasks, showsProgress, statusLook, throttleTrailing } from './download'
 
-const task = (courseId: string | undefined, status: number, taskId = Math.random().toString(36)) => ({ taskId, courseId, courseName: courseId ? '课程' + courseId : '', status })
+const task = (courseId: string | undefined, status: number, taskId = Math.random().toString(36)) => ({
+  taskId,
+  courseId,
+  courseName: courseId ? '课程' + courseId : '',
+  status,
+})
 
 describe('downloads screen', () => {
   it('groups by course: numbers in order, then the rest; downloading groups first', () => {
@@ -48,7 +53,12 @@ describe('downloads screen', () => {
 
   it('counts as broken only an unknown status or a missing task id', () => {
     const ok = { taskId: 'a', status: 2, videoName: '' }
-    const bad = [{ taskId: '', status: 0 }, { taskId: 'b', status: 7 }, { taskId: 'c', status: -1 }, { taskId: 'd', status: NaN }]
+    const bad = [
+      { taskId: '', status: 0 },
+      { taskId: 'b', status: 7 },
+      { taskId: 'c', status: -1 },
+      { taskId: 'd', status: NaN },
+    ]
     expect(invalidTasks([ok, ...bad])).toEqual(bad)
   })
 

@@ -106,8 +106,7 @@ export function deleteCourseText(name: string, audioCount: number): string {
   return audioCount > 0 ? `${base}\n\n同时将删除 ${audioCount} 个已缓存的音频文件。` : base
 }
 
-export const deleteGroupText = (courseName: string) =>
-  `确定要删除课程"${courseName}"的所有下载任务吗？这将停止所有相关下载并删除已下载的文件。`
+export const deleteGroupText = (courseName: string) => `确定要删除课程"${courseName}"的所有下载任务吗？这将停止所有相关下载并删除已下载的文件。`
 
 export const deleteDictionaryText = (courseName: string, wordCount: number) => `确定要删除词典"${courseName}"吗？共 ${wordCount} 个词条。`
 

@@ -50,10 +50,7 @@ export interface PasswordFields {
  * The password popup's check. Emptiness is judged without the blanks at the ends; the comparison
  * and what is sent are the fields exactly as typed, so the password set is the one confirmed.
  */
-export function checkPassword(
-  isSetPass: boolean,
-  f: PasswordFields,
-): { error: string } | { body: { newPassword: string; oldPassword?: string } } {
+export function checkPassword(isSetPass: boolean, f: PasswordFields): { error: string } | { body: { newPassword: string; oldPassword?: string } } {
   const empty = (s: string) => !s.trim()
   if (isSetPass) {
     if (empty(f.oldPassword) || empty(f.newPassword) || empty(f.isnewPassword)) return { error: '任何密码项都不允许为空' }

@@ -32,7 +32,25 @@ export function sanitizeHelp(html: string): string {
     }
   })
   return purify.sanitize(String(html ?? ''), {
-    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math', 'dialog'],
+    FORBID_TAGS: [
+      'script',
+      'style',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'link',
+      'meta',
+      'base',
+      'svg',
+      'math',
+      'dialog',
+    ],
     FORBID_ATTR: ['style', 'srcset', 'class', 'id', 'name', 'popover', 'tabindex'],
     ALLOW_DATA_ATTR: false,
     ADD_ATTR: ['target'],

@@ -43,7 +43,13 @@ describe('support contact', () => {
     ['an http address is downloaded first', 'https://x/q.png', {}, ['download https://x/q.png', 'save blob:tmp'], ['loading', 'hide', '保存成功']],
     ['a refused save', '/static/q.png', { save: async () => Promise.reject(new Error('denied')) }, [], ['loading', 'hide', '保存失败，请检查相册权限']],
     ['a download answering 404', 'http://x/q.png', { download: async () => ({ statusCode: 404, tempFilePath: '' }) }, [], ['loading', 'hide', '下载图片失败']],
-    ['a download with no network', 'http://x/q.png', { download: async () => Promise.reject(new Error('offline')) }, [], ['loading', 'hide', '网络异常，下载失败']],
+    [
+      'a download with no network',
+      'http://x/q.png',
+      { download: async () => Promise.reject(new Error('offline')) },
+      [],
+      ['loading', 'hide', '网络异常，下载失败'],
+    ],
   ])('%s', async (_name, url, o, calls, shown) => {
     const f = deps(o)
     await useService(env, f.d, url).saveQRCode()

@@ -47,4 +47,3 @@ export const bookDeps: BookDeps = {
   },
   copy: (text) => setClipboardData(text),
 }
-

@@ -10,8 +10,16 @@ describe('course details', () => {
   ])('query %j is offline: %s', (q, want) => expect(isOfflineQuery(q)).toBe(want))
 
   it('one chapter open at a time; a chapter is loaded the first time it opens only', () => {
-    const chapters = markChapters([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }])
-    expect(chapters.map((c) => [c.expanded, c.loading])).toEqual([[true, true], [false, true], [false, true]])
+    const chapters = markChapters([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+      { id: 3, name: 'c' },
+    ])
+    expect(chapters.map((c) => [c.expanded, c.loading])).toEqual([
+      [true, true],
+      [false, true],
+      [false, true],
+    ])
     chapters[0]!.loading = false
     expect(toggleChapter(chapters, 1)).toBe(true)
     expect(chapters.map((c) => c.expanded)).toEqual([false, true, false])

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { buildIndex, copyText, isFirstPage, isLastPage, letterBar, memorySource, nextPosition, prevPosition, screenInfo, totalPages, type PagingState } from './dictionaryBook'
+import {
+  buildIndex,
+  copyText,
+  isFirstPage,
+  isLastPage,
+  letterBar,
+  memorySource,
+  nextPosition,
+  prevPosition,
+  screenInfo,
+  totalPages,
+  type PagingState,
+} from './dictionaryBook'
 
 const index = buildIndex([
   { first_letter: '#', count: 5 },
@@ -12,7 +24,13 @@ const where = (p: { letter: string; page: number } | null) => (p ? `${p.letter} 
 describe('dictionary paging', () => {
   it('puts "#" last, whatever the store order', () => {
     expect(index.indexList).toEqual(['A', 'B', '#'])
-    expect(buildIndex([{ first_letter: '', count: 2 }, { first_letter: '#', count: 1 }, { first_letter: 'Z', count: 3 }])).toEqual({
+    expect(
+      buildIndex([
+        { first_letter: '', count: 2 },
+        { first_letter: '#', count: 1 },
+        { first_letter: 'Z', count: 3 },
+      ]),
+    ).toEqual({
       indexList: ['Z', '#'],
       letterCounts: { '#': 3, Z: 3 },
     })

@@ -170,7 +170,10 @@ describe('the page', () => {
   })
 
   it('delete removes the paired tasks, the stored list and the course entry, and takes out only confirmed tasks', () => {
-    const courses = [{ id: 51, name: '发音' }, { id: 52, name: '会话' }]
+    const courses = [
+      { id: 51, name: '发音' },
+      { id: 52, name: '会话' },
+    ]
     const h = page([task('a.webm'), task('b.webm'), task('c.webm'), task('other.webm')], { 'course-video-log-51': lessons, videoCourseList: courses })
     h.p.load({ id: '51' })
     expect(h.p.state.courseName).toBe('发音')

@@ -142,7 +142,10 @@ export function createDownVideoLog(env: AppEnv = appEnv, own: Partial<DownVideoL
     writeTimer = null
     if (!s.courseIdItem || s.deleted) return
     lastWrite = env.clock.now()
-    env.storage.set(LOG_KEY(s.courseIdItem), s.sModle.map((e) => ({ ...e })))
+    env.storage.set(
+      LOG_KEY(s.courseIdItem),
+      s.sModle.map((e) => ({ ...e })),
+    )
   }
 
   /** Status changes are written at once; a stream of progress at most once per gap, the last never dropped. */
@@ -207,7 +210,10 @@ export function createDownVideoLog(env: AppEnv = appEnv, own: Partial<DownVideoL
     env.storage.remove(LOG_KEY(s.courseIdItem))
     const list = env.storage.get('videoCourseList')
     if (Array.isArray(list) && list.some((c) => sameId(c?.id, s.courseIdItem))) {
-      env.storage.set('videoCourseList', list.filter((c) => !sameId(c?.id, s.courseIdItem)))
+      env.storage.set(
+        'videoCourseList',
+        list.filter((c) => !sameId(c?.id, s.courseIdItem)),
+      )
     }
     // the key stays removed: an absent list reads as an empty one
     writeTimer?.()

@@ -95,7 +95,10 @@ describe('study-time reports', () => {
     expect(reports).toEqual([[2000, 60]])
     p.videoTimeUpdateEvent(180, 300)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(reports).toEqual([[2000, 60], [8000, 180]])
+    expect(reports).toEqual([
+      [2000, 60],
+      [8000, 180],
+    ])
   })
 
   it('the exit button reports at once, again at the unload, and goes back at +500 ms', async () => {

@@ -28,7 +28,16 @@ function setup(o: { consented?: boolean; confirm?: boolean; perm?: number; uploa
   }
   const second = () => vi.advanceTimersByTime(1000)
   const r = createReadAfter({ id: 7, laoLanguage: 'ສະບາຍດີ', url: 'https://cdn/7.mp3' }, env, d)
-  return { r, d, env, calls, second, get consent() { return !!env.stored.get('quanxian') } }
+  return {
+    r,
+    d,
+    env,
+    calls,
+    second,
+    get consent() {
+      return !!env.stored.get('quanxian')
+    },
+  }
 }
 
 describe('countdown', () => {

@@ -71,4 +71,3 @@ export function bannerTarget(ad: StudyAd, origin: string): string | null {
   if (/^[a-z][a-z0-9+.-]*:/i.test(link) && !checkAddress(link, origin).ok) return null
   return checkAddress(absolute, origin).ok ? absolute : null
 }
-

@@ -114,7 +114,22 @@ describe('lesson page', () => {
     }
     store.set('videoCourseTemp', { id: 51, name: '老挝语视频', pic: '' })
     const p = createVideoLogPage(env, deps)
-    return { p, store, added, removed, nav, toasts, get modals() { return env.modals.map((m) => m.title) }, flushed, flushesAtToast, get tasks() { return tasks } }
+    return {
+      p,
+      store,
+      added,
+      removed,
+      nav,
+      toasts,
+      get modals() {
+        return env.modals.map((m) => m.title)
+      },
+      flushed,
+      flushesAtToast,
+      get tasks() {
+        return tasks
+      },
+    }
   }
 
   it('a failed lesson list offers a retry, which loads it', async () => {

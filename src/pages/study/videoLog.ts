@@ -75,8 +75,7 @@ export function getVideoStatus(lesson: VideoLesson, local: ProgressMap): { studi
   return { studied: st > 0, progress: Number.isFinite(st) ? Math.trunc(st) : 0, position: 0 }
 }
 
-export const getVideoProgress = (lesson: VideoLesson, local: ProgressMap) =>
-  Math.round(Math.min(100, Math.max(0, getVideoStatus(lesson, local).progress || 0)))
+export const getVideoProgress = (lesson: VideoLesson, local: ProgressMap) => Math.round(Math.min(100, Math.max(0, getVideoStatus(lesson, local).progress || 0)))
 
 export const getStudiedCount = (lessons: VideoLesson[], local: ProgressMap) => lessons.filter((l) => getVideoStatus(l, local).studied).length
 
@@ -212,7 +211,10 @@ export function createVideoLogPage(env: AppEnv = appEnv, d: VideoLogDeps = video
   }
 
   function removeAllCourseReferences(courseId: string) {
-    env.storage.set('videoCourseList', storedList('videoCourseList').filter((e) => !sameId(e.id, courseId)))
+    env.storage.set(
+      'videoCourseList',
+      storedList('videoCourseList').filter((e) => !sameId(e.id, courseId)),
+    )
     env.storage.remove('course-video-log-' + courseId)
     // the watch progress stays: a fresh copy of the videos is the same course to the learner
   }

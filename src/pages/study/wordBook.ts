@@ -200,7 +200,25 @@ export function createClassicBook(shared: WordEntry[], logIndex: number, env: Ap
     d.stop()
   }
 
-  return { s, list, slots, current, swiperChange, listen, onEnded, onPlayError, setSpeed, resetSettings, toggleCollect, copyContent, copyAll, searchChange, searchWord, unload, halt }
+  return {
+    s,
+    list,
+    slots,
+    current,
+    swiperChange,
+    listen,
+    onEnded,
+    onPlayError,
+    setSpeed,
+    resetSettings,
+    toggleCollect,
+    copyContent,
+    copyAll,
+    searchChange,
+    searchWord,
+    unload,
+    halt,
+  }
 }
 
 export type ClassicBook = ReturnType<typeof createClassicBook>

@@ -96,7 +96,10 @@ describe('card book layout', () => {
   it('an empty list is one empty page', () => expect(paginate([], 4)).toEqual([[]]))
 
   it('page positions follow the list order', () => {
-    const pages = paginate(Array.from({ length: 9 }, (_, i) => half(i)), 2)
+    const pages = paginate(
+      Array.from({ length: 9 }, (_, i) => half(i)),
+      2,
+    )
     expect(pages.map((p) => p.length)).toEqual([4, 4, 1])
     expect([pageOfIndex(pages, 0), pageOfIndex(pages, 4), pageOfIndex(pages, 8), pageOfIndex(pages, 9)]).toEqual([0, 1, 2, -1])
     expect(firstIndexOfPage(pages, 2)).toBe(8)

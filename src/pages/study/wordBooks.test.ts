@@ -39,17 +39,28 @@ function fakeDeps(o: { cached?: Record<string, string>; net?: string; collectFai
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const w = (id: number, o: Partial<WordEntry> = {}): WordEntry => ({ id, en: `词${id}`, laoLanguage: 'L', enTran: 't', url: `https://cdn/${id}.mp3`, pic: '', ...o })
+const w = (id: number, o: Partial<WordEntry> = {}): WordEntry => ({
+  id,
+  en: `词${id}`,
+  laoLanguage: 'L',
+  enTran: 't',
+  url: `https://cdn/${id}.mp3`,
+  pic: '',
+  ...o,
+})
 
 describe('both books', () => {
   const gone = w(1, { localUrl: '_doc/audio/gone.mp3' })
   it.each([
     ['classic', (env: FakeEnv, d: BookDeps) => createClassicBook([gone], 0, env, d).listen()],
-    ['card', async (env: FakeEnv, d: BookDeps) => {
-      const b = createCardBook(env, d)
-      b.take([gone])
-      await b.playWord(0)
-    }],
+    [
+      'card',
+      async (env: FakeEnv, d: BookDeps) => {
+        const b = createCardBook(env, d)
+        b.take([gone])
+        await b.playWord(0)
+      },
+    ],
   ] as const)('the %s book plays the address of a word whose downloaded file is gone', async (_n, play) => {
     const f = fakeDeps()
     await play(f.env, f.d)
@@ -168,7 +179,13 @@ describe('card book', () => {
   it('marks "无音频" by the playing rule: no address and no stored file, whatever `localUrl` says', async () => {
     const f = fakeDeps({ cached: { '3': '_doc/cache/3.mp3' } })
     const b = createCardBook(f.env, f.d)
-    const list = [w(1), w(2, { url: '', localUrl: '_doc/audio/gone.mp3' }), w(3, { url: '' }), w(4, { url: '' }), w(5, { url: '', localUrl: '_doc/audio/gone.mp3' })]
+    const list = [
+      w(1),
+      w(2, { url: '', localUrl: '_doc/audio/gone.mp3' }),
+      w(3, { url: '' }),
+      w(4, { url: '' }),
+      w(5, { url: '', localUrl: '_doc/audio/gone.mp3' }),
+    ]
     b.take(list)
     await flush()
     expect(b.s.noAudio).toEqual({ 1: true, 3: true, 4: true })

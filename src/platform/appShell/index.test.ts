@@ -78,6 +78,8 @@ describe('handing over to the newest version', () => {
   })
 
   it('no registration (no service worker in this browser)', async () => {
-    expect(await activateNewestShell({ registration: async () => null, controllerChange: () => new Promise(() => undefined), controlled: () => false })).toBe(false)
+    expect(await activateNewestShell({ registration: async () => null, controllerChange: () => new Promise(() => undefined), controlled: () => false })).toBe(
+      false,
+    )
   })
 })

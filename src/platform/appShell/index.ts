@@ -52,8 +52,7 @@ export function onUpdateWaiting(fn: Listener): () => void {
 
 const browserPort: ShellPort = {
   registration: () => registered ?? Promise.resolve(null),
-  controllerChange: () =>
-    new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })),
+  controllerChange: () => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })),
   controlled: () => !!navigator.serviceWorker.controller,
 }
 

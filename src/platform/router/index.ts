@@ -20,7 +20,12 @@ function current(): Router {
 
 /** Creates the router over the browser's history. The launch screen goes once the first page is ready. */
 export function createRouter(registry: RegistryLike, loader: PageLoader): Router {
-  const r: Router = new Router(registry, loader, browserHistory((depth) => r.browserBack(depth)), reportNavigationFailure)
+  const r: Router = new Router(
+    registry,
+    loader,
+    browserHistory((depth) => r.browserBack(depth)),
+    reportNavigationFailure,
+  )
   router = r
   void r.firstReady.then(hideSplash)
   document.addEventListener('visibilitychange', () => r.appVisibility(document.visibilityState === 'visible'))
@@ -73,11 +78,10 @@ export function reportNavigationFailure(f: NavigationFailure): void {
   // Taps while the message is up ask again for the same thing: one message is enough.
   if (failureShown) return
   failureShown = true
-  void showModal({ title: t.title, content: t.load, confirmText: t.retry, cancelText: t.cancel })
-    .then((r) => {
-      failureShown = false
-      if (r.confirm) void f.retry().catch(() => undefined)
-    })
+  void showModal({ title: t.title, content: t.load, confirmText: t.retry, cancelText: t.cancel }).then((r) => {
+    failureShown = false
+    if (r.confirm) void f.retry().catch(() => undefined)
+  })
 }
 
 /** In place of the spinner: one line and a retry that loads the app again. */

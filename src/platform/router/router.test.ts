@@ -58,18 +58,32 @@ describe('page stack', () => {
     settle()
     expect(log).toEqual([
       'replace 0 /pages/home',
-      'load /pages/home', 'show /pages/home',
-      'hide /pages/home', 'push 1 /pages/a?x=1',
-      'load /pages/a', 'show /pages/a',
-      'hide /pages/a', 'push 2 /pages/b',
-      'load /pages/b', 'show /pages/b',
-      'unload /pages/b', 'show /pages/a', 'backTo 2->1 /pages/a?x=1',
-      'unload /pages/a', 'backTo 1->0 /pages/me',
-      'load /pages/me', 'show /pages/me',
+      'load /pages/home',
+      'show /pages/home',
+      'hide /pages/home',
+      'push 1 /pages/a?x=1',
+      'load /pages/a',
+      'show /pages/a',
+      'hide /pages/a',
+      'push 2 /pages/b',
+      'load /pages/b',
+      'show /pages/b',
+      'unload /pages/b',
+      'show /pages/a',
+      'backTo 2->1 /pages/a?x=1',
+      'unload /pages/a',
+      'backTo 1->0 /pages/me',
+      'load /pages/me',
+      'show /pages/me',
       // the first tab kept its state: shown again, not loaded again
-      'hide /pages/me', 'show /pages/home', 'backTo 0->0 /pages/home',
-      'unload /pages/home', 'unload /pages/me', 'backTo 0->0 /pages/start',
-      'load /pages/start', 'show /pages/start',
+      'hide /pages/me',
+      'show /pages/home',
+      'backTo 0->0 /pages/home',
+      'unload /pages/home',
+      'unload /pages/me',
+      'backTo 0->0 /pages/start',
+      'load /pages/start',
+      'show /pages/start',
     ])
     expect(r.getCurrentPages().map((p) => p.route)).toEqual(['/pages/start'])
   })
@@ -162,7 +176,12 @@ describe('a failed navigation', () => {
     ['a caller with its own fail', (r: Router) => r.navigateTo({ url: '/pages/none', fail: () => undefined }), 0],
   ])('%s: reported %i time(s), never as a screen load', async (_, go, times) => {
     const failures: NavigationFailure[] = []
-    const r = new Router(registry, () => Promise.resolve(screen), quiet, (f) => failures.push(f))
+    const r = new Router(
+      registry,
+      () => Promise.resolve(screen),
+      quiet,
+      (f) => failures.push(f),
+    )
     await r.reLaunch('/pages/home')
     await go(r).catch(() => undefined)
     expect(failures.length).toBe(times)

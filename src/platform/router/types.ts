@@ -1,9 +1,6 @@
 // Shapes of the page registry the router is driven by.
 
-export type TopBar =
-  | { kind: 'own' }
-  | { kind: 'system'; title: string }
-  | { kind: 'none' }
+export type TopBar = { kind: 'own' } | { kind: 'system'; title: string } | { kind: 'none' }
 
 export interface WindowOptions {
   /** The page itself does not scroll. */

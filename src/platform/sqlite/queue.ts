@@ -2,16 +2,7 @@
 // they were issued and holds back other callers' statements while a transaction runs.
 import { resolvePath } from '../files'
 import type { EngineRequest } from './engine'
-import {
-  isTransactionControl,
-  SqliteCode,
-  SqliteError,
-  toBindable,
-  type ExecResult,
-  type SqlRow,
-  type SqliteService,
-  type SqliteTx,
-} from './types'
+import { isTransactionControl, SqliteCode, SqliteError, toBindable, type ExecResult, type SqlRow, type SqliteService, type SqliteTx } from './types'
 
 type Send = (req: EngineRequest) => Promise<unknown>
 

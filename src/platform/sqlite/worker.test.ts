@@ -31,9 +31,7 @@ beforeEach(async () => {
   vi.stubGlobal('navigator', {
     locks: {
       request: (_name: string, opts: { signal: AbortSignal }, body: () => Promise<never>) =>
-        lockHeld
-          ? new Promise((_, reject) => opts.signal.addEventListener('abort', () => reject(opts.signal.reason)))
-          : (body(), new Promise(() => undefined)),
+        lockHeld ? new Promise((_, reject) => opts.signal.addEventListener('abort', () => reject(opts.signal.reason))) : (body(), new Promise(() => undefined)),
     },
   })
   await import('./worker')

@@ -50,7 +50,11 @@ describe.each(BACKENDS)('answers, wrong questions and statistics (%s)', (backend
   })
 
   it("lists one run's answers oldest first, in any volume, and nothing for an empty run id", async () => {
-    for (const [t, v, q] of [[3000, 1, 3], [1000, 1, 1], [2000, 2, 2]] as const) {
+    for (const [t, v, q] of [
+      [3000, 1, 3],
+      [1000, 1, 1],
+      [2000, 2, 2],
+    ] as const) {
       clockAt(t)
       await db().saveAnswerRecord(v, q, 'A', 'A', true, 'run')
     }
@@ -109,7 +113,11 @@ describe.each(BACKENDS)('answers, wrong questions and statistics (%s)', (backend
   })
 
   it('lists the open wrong questions of every volume, the latest answered first', async () => {
-    for (const [t, v, q] of [[1000, 1, 1], [3000, 2, 2], [2000, 1, 3]] as const) {
+    for (const [t, v, q] of [
+      [1000, 1, 1],
+      [3000, 2, 2],
+      [2000, 1, 3],
+    ] as const) {
       clockAt(t)
       await db().saveWrongQuestion(v, q, question(q), 'A', 'B')
     }
@@ -147,7 +155,13 @@ describe.each(BACKENDS)('answers, wrong questions and statistics (%s)', (backend
     await db().updateExamProgress(1, { completed_questions: 4, correct_count: 3, wrong_count: 1, best_score: 60, is_completed: 1 })
     await db().updateExamProgressRealtime(2, true)
     clockAt(1000)
-    for (const [v, q] of [[1, 1], [1, 2], [2, 1], [1, 1]] as const) await db().saveAnswerRecord(v, q, 'A', 'B', false)
+    for (const [v, q] of [
+      [1, 1],
+      [1, 2],
+      [2, 1],
+      [1, 1],
+    ] as const)
+      await db().saveAnswerRecord(v, q, 'A', 'B', false)
     await db().saveWrongQuestion(1, 1, question(1), 'A', 'B')
     await db().saveWrongQuestion(1, 2, question(2), 'A', 'B')
     await db().markQuestionMastered(1, 2)
@@ -179,8 +193,10 @@ describe.each(BACKENDS)('answers, wrong questions and statistics (%s)', (backend
       await db().saveAnswerRecord(1, 1, 'A', 'B', false)
       await db().saveWrongQuestion(1, 1, question(1), 'A', 'B')
       const failing = withOverrides(ctx.svc, {
-        selectSql: (name, sql, args) => (/answer_records|wrong_questions/.test(sql) ? Promise.reject(new SqliteError(11, 'malformed')) : ctx.svc.selectSql(name, sql, args)),
-        executeSql: (name, sql, args) => (/answer_records|wrong_questions/.test(sql) ? Promise.reject(new SqliteError(13, 'full')) : ctx.svc.executeSql(name, sql, args)),
+        selectSql: (name, sql, args) =>
+          /answer_records|wrong_questions/.test(sql) ? Promise.reject(new SqliteError(11, 'malformed')) : ctx.svc.selectSql(name, sql, args),
+        executeSql: (name, sql, args) =>
+          /answer_records|wrong_questions/.test(sql) ? Promise.reject(new SqliteError(13, 'full')) : ctx.svc.executeSql(name, sql, args),
       })
       // The module instance the store was loaded with.
       const { useSqliteService } = await import('../../platform/sqlite')

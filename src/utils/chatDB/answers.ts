@@ -141,7 +141,12 @@ function latestPerQuestion(records: Array<AnsweredQuestion & { answer_time: unkn
     const seen = latest.get(key)
     if (!seen || count(r.answer_time) > count(seen.answer_time)) latest.set(key, r)
   }
-  return [...latest.values()].map((r) => ({ question_id: r.question_id, user_answer: r.user_answer, correct_answer: r.correct_answer, is_correct: r.is_correct }))
+  return [...latest.values()].map((r) => ({
+    question_id: r.question_id,
+    user_answer: r.user_answer,
+    correct_answer: r.correct_answer,
+    is_correct: r.is_correct,
+  }))
 }
 
 /** A mean rounded to a whole number, halves going up; 0 when there is none. */
@@ -222,7 +227,10 @@ installFamily<AnswerFamily>({
     for (let tries = 0; ; tries++) {
       let changes: number
       try {
-        ;({ changes } = await this.executeSqlPromise(INSERT_ANSWER, ANSWER_COLUMNS.map((c) => stored[c])))
+        ;({ changes } = await this.executeSqlPromise(
+          INSERT_ANSWER,
+          ANSWER_COLUMNS.map((c) => stored[c]),
+        ))
       } catch (e) {
         error('保存答题记录失败:', e)
         return null
@@ -350,7 +358,17 @@ installFamily<AnswerFamily>({
           await this.executeSqlPromise(
             `INSERT INTO wrong_questions (id, user_id, volume_id, question_id, question_data, user_answer, correct_answer, review_count, is_mastered, created_at, last_reviewed)
               VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
-            [record.id, record.user_id, record.volume_id, record.question_id, json, record.user_answer, record.correct_answer, record.created_at, record.last_reviewed],
+            [
+              record.id,
+              record.user_id,
+              record.volume_id,
+              record.question_id,
+              json,
+              record.user_answer,
+              record.correct_answer,
+              record.created_at,
+              record.last_reviewed,
+            ],
           )
         }
       } catch (e) {
@@ -401,7 +419,9 @@ installFamily<AnswerFamily>({
     try {
       const rows =
         volume === null
-          ? await this.selectSqlPromise<WrongQuestion>(`${WRONG_SELECT} WHERE user_id = ? AND is_mastered = 0 ORDER BY last_reviewed DESC, rowid DESC`, [userId])
+          ? await this.selectSqlPromise<WrongQuestion>(`${WRONG_SELECT} WHERE user_id = ? AND is_mastered = 0 ORDER BY last_reviewed DESC, rowid DESC`, [
+              userId,
+            ])
           : await this.selectSqlPromise<WrongQuestion>(
               `${WRONG_SELECT} WHERE user_id = ? AND volume_id = ? AND is_mastered = 0 ORDER BY last_reviewed DESC, rowid DESC`,
               [userId, volume],
@@ -509,7 +529,9 @@ installFamily<AnswerFamily>({
             // stays 0
           }
           try {
-            const [row] = await this.selectSqlPromise<{ n: unknown }>('SELECT COUNT(*) AS n FROM wrong_questions WHERE user_id = ? AND is_mastered = 0', [userId])
+            const [row] = await this.selectSqlPromise<{ n: unknown }>('SELECT COUNT(*) AS n FROM wrong_questions WHERE user_id = ? AND is_mastered = 0', [
+              userId,
+            ])
             stats.wrongQuestionCount = count(row?.n)
           } catch {
             // stays 0

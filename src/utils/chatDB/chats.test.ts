@@ -43,7 +43,15 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
 
   it('stores a record in its normal form: audio placeholders emptied, numbers made whole, fields dropped', async () => {
     const before = Date.now()
-    const r = await s.chatDB.addChat({ user_id: 'someone else', language: '2abc', txt: 5, videoUrl: '合成中', translateVideo: '失败', isPlay: false, extra: 'x' })
+    const r = await s.chatDB.addChat({
+      user_id: 'someone else',
+      language: '2abc',
+      txt: 5,
+      videoUrl: '合成中',
+      translateVideo: '失败',
+      isPlay: false,
+      extra: 'x',
+    })
     expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/)
     expect(r).toEqual({
       id: r.id,
@@ -59,17 +67,29 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
     expect(r.timestamp).toBeGreaterThanOrEqual(before)
     expect(await s.chatDB.getChat(r.id)).toEqual(r)
 
-    for (const [language, stored] of [[0, 1], ['x', 1], [2.9, 2], [null, 1]] as const) {
+    for (const [language, stored] of [
+      [0, 1],
+      ['x', 1],
+      [2.9, 2],
+      [null, 1],
+    ] as const) {
       expect((await s.chatDB.addChat({ language })).language).toBe(stored)
     }
     for (const v of ['null', 'undefined', '', undefined, 0]) expect((await s.chatDB.addChat({ videoUrl: v })).videoUrl).toBe('')
     expect((await s.chatDB.addChat({ videoUrl: 5 })).videoUrl).toBe('5')
   })
 
-  it("keeps quotes and percent signs exactly, in every text field and in the ids", async () => {
+  it('keeps quotes and percent signs exactly, in every text field and in the ids', async () => {
     const nasty = `it's 100% "sure"; -- _ \\ ' OR '1'='1`
     s.setUser({ id: `u'1%` })
-    const r = await s.chatDB.addChat({ id: `id'%_${backend}`, txt: nasty, translateTxt: nasty, videoUrl: `http://x/a'b%20.mp3`, translateVideo: nasty, isPlay: nasty })
+    const r = await s.chatDB.addChat({
+      id: `id'%_${backend}`,
+      txt: nasty,
+      translateTxt: nasty,
+      videoUrl: `http://x/a'b%20.mp3`,
+      translateVideo: nasty,
+      isPlay: nasty,
+    })
     expect(await s.chatDB.getChat(r.id)).toEqual({ ...r, user_id: `u'1%`, txt: nasty, translateTxt: nasty, translateVideo: nasty, isPlay: nasty })
     expect((await s.chatDB.getChats()).list).toEqual([r])
     const updated = await s.chatDB.updateChat({ ...r, txt: nasty + nasty })
@@ -120,7 +140,11 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
 
     s.setUser({ id: 'u1' })
     const mine = await s.chatDB.getChats()
-    expect(mine.list.map((r) => [r.id, r.txt])).toEqual([['r3', 't3'], ['r2', 't2'], ['r1', 't1']])
+    expect(mine.list.map((r) => [r.id, r.txt])).toEqual([
+      ['r3', 't3'],
+      ['r2', 't2'],
+      ['r1', 't1'],
+    ])
     await s.chatDB.deleteChat('r2')
     expect(await s.chatDB.getTotalCount()).toBe(2)
   })
@@ -204,7 +228,17 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
     })
   } else {
     it('keeps the newest 1000 records of a user', async () => {
-      const list = Array.from({ length: 1000 }, (_, i) => ({ id: `r${i + 1}`, user_id: 'u1', language: 1, txt: '', translateTxt: '', videoUrl: '', translateVideo: '', timestamp: 1000 * (i + 1), isPlay: '' }))
+      const list = Array.from({ length: 1000 }, (_, i) => ({
+        id: `r${i + 1}`,
+        user_id: 'u1',
+        language: 1,
+        txt: '',
+        translateTxt: '',
+        videoUrl: '',
+        translateVideo: '',
+        timestamp: 1000 * (i + 1),
+        isPlay: '',
+      }))
       storage.setItem('translate_chats_v4_u1', JSON.stringify(list))
       await s.chatDB.addChat({ id: 'newest', timestamp: 10_000_000 })
       let page = await s.chatDB.getChats(1, 1000)
@@ -242,7 +276,7 @@ describe.each(backends)('conversation history (%s)', (backend, service) => {
 })
 
 describe('history pages', () => {
-  it('are read in index order, with no sort of the user\'s rows', async () => {
+  it("are read in index order, with no sort of the user's rows", async () => {
     const s = await freshStore(svc)
     await s.chatDB.ensureDB()
     await s.chatDB.idle()

@@ -238,7 +238,12 @@ describe('the check at open', () => {
     await raw('PRAGMA writable_schema = RESET')
     await add()
     await raw('PRAGMA writable_schema = ON')
-    await raw("INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('index', ?, ?, ?, ?)", [index, entry!.tbl_name, entry!.rootpage, entry!.sql])
+    await raw("INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('index', ?, ?, ?, ?)", [
+      index,
+      entry!.tbl_name,
+      entry!.rootpage,
+      entry!.sql,
+    ])
     await raw('PRAGMA writable_schema = RESET')
   }
 

@@ -77,7 +77,9 @@ describe('course tables of an older version', () => {
       { id: 'c1', user_id: 'default', name: 'one', desc: 'd', download_time: 10 },
       { id: 'c2', user_id: 'default', name: 'two', desc: '', download_time: 20 },
     ])
-    expect(await rows('SELECT id, user_id, content_data FROM course_content')).toEqual([{ id: 'c1_course_detail', user_id: 'default', content_data: '{"id":"c1"}' }])
+    expect(await rows('SELECT id, user_id, content_data FROM course_content')).toEqual([
+      { id: 'c1_course_detail', user_id: 'default', content_data: '{"id":"c1"}' },
+    ])
     expect((await first.chatDB.getDownloadedCourses()).map((c) => c.id)).toEqual(['c2', 'c1'])
     expect(await first.chatDB.getCourseContent('c1', 'course_detail')).toEqual({ id: 'c1' })
     const layout = async () => [
@@ -180,7 +182,8 @@ describe('the legacy course list', () => {
 describe('cached word audio of a downloaded course', () => {
   let s: Store
 
-  const wordsBlock = (lessons: Record<string, Array<{ id?: unknown }>>) => Object.entries(lessons).map(([lesson, words]) => ({ ['course-details-log-word-' + lesson]: words }))
+  const wordsBlock = (lessons: Record<string, Array<{ id?: unknown }>>) =>
+    Object.entries(lessons).map(([lesson, words]) => ({ ['course-details-log-word-' + lesson]: words }))
 
   async function course(id: string, lessons: Record<string, Array<{ id?: unknown }>>) {
     await s.chatDB.addDownloadedCourse({ id })
@@ -266,7 +269,10 @@ describe('cached word audio of a downloaded course', () => {
       useSqliteService(
         withOverrides(svc, {
           selectSql: (n, sql, a) => (pattern.test(sql) ? Promise.reject(new SqliteError(11, 'malformed')) : svc.selectSql(n, sql, a)),
-          transaction: (n, body) => svc.transaction(n, (tx) => body({ ...tx, executeSql: (sql, a) => (pattern.test(sql) ? Promise.reject(new SqliteError(13, 'full')) : tx.executeSql(sql, a)) })),
+          transaction: (n, body) =>
+            svc.transaction(n, (tx) =>
+              body({ ...tx, executeSql: (sql, a) => (pattern.test(sql) ? Promise.reject(new SqliteError(13, 'full')) : tx.executeSql(sql, a)) }),
+            ),
         }),
       )
       try {

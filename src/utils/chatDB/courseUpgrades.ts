@@ -5,7 +5,15 @@ import { deletePath, exists } from '../../platform/files'
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { getCurrentUserId, mirrorKey, text } from './conventions'
 import { type ChatDB, installFamily } from './core'
-import { CONTENT_PREFIX, CREATE_COURSE_CONTENT, CREATE_DOWNLOADED_COURSES, toCourseContent, toDownloadedCourse, type CourseContentType, type CourseId } from './courses'
+import {
+  CONTENT_PREFIX,
+  CREATE_COURSE_CONTENT,
+  CREATE_DOWNLOADED_COURSES,
+  toCourseContent,
+  toDownloadedCourse,
+  type CourseContentType,
+  type CourseId,
+} from './courses'
 import type { AudioCacheRow } from './audioCache'
 import { storeLog } from './log'
 
@@ -54,7 +62,10 @@ export async function rekeyTable(store: ChatDB, table: string, create: (name: st
   const temp = table + '_rekeyed'
   const present = await store.selectSqlPromise<ColumnInfo>('SELECT name, pk FROM pragma_table_info(?)', [table])
   const names = new Set(present.map((c) => c.name))
-  const copied = columns.filter((c) => names.has(c)).map(quote).join(', ')
+  const copied = columns
+    .filter((c) => names.has(c))
+    .map(quote)
+    .join(', ')
   await store.transactionPromise(async (tx) => {
     await tx.executeSql(`DROP TABLE IF EXISTS ${temp}`)
     await tx.executeSql(create(temp))
@@ -287,10 +298,7 @@ installFamily<CourseUpgradeFamily>({
         await this.transactionPromise(async (tx) => {
           for (let i = 0; i < kept.length; i += IDS_PER_STATEMENT) {
             const slice = kept.slice(i, i + IDS_PER_STATEMENT)
-            await tx.executeSql(`DELETE FROM audio_cache WHERE user_id = ? AND id IN (${slice.map(() => '?').join(', ')})`, [
-              userId,
-              ...slice.map((r) => r.id),
-            ])
+            await tx.executeSql(`DELETE FROM audio_cache WHERE user_id = ? AND id IN (${slice.map(() => '?').join(', ')})`, [userId, ...slice.map((r) => r.id)])
           }
         })
         log('成功删除 ' + kept.length + ' 条音频缓存记录')

@@ -60,7 +60,19 @@ describe.each(backends)('downloaded courses (%s)', (backend, service) => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(5000)
     const record = await s.chatDB.addDownloadedCourse({ id: 'c1', extra: 'dropped', ...input })
     now.mockRestore()
-    const whole = { id: 'c1', user_id: 'u1', name: '', pic: '', desc: '', studyCount: 0, isCollect: 0, type: 'course', lessonCount: 0, download_time: 5000, ...expected }
+    const whole = {
+      id: 'c1',
+      user_id: 'u1',
+      name: '',
+      pic: '',
+      desc: '',
+      studyCount: 0,
+      isCollect: 0,
+      type: 'course',
+      lessonCount: 0,
+      download_time: 5000,
+      ...expected,
+    }
     expect(record).toEqual(whole)
     expect(await s.chatDB.getDownloadedCourses()).toEqual([whole])
   })
@@ -237,7 +249,13 @@ describe.each(backends)('downloaded courses (%s)', (backend, service) => {
     })
 
     it("copies the older device-wide list to a user's empty list once, so deleted courses stay deleted", async () => {
-      storage.setItem('downloaded_courses_v1', JSON.stringify([{ id: 'old1', name: 'old one' }, { id: 'old2', name: 'old two' }]))
+      storage.setItem(
+        'downloaded_courses_v1',
+        JSON.stringify([
+          { id: 'old1', name: 'old one' },
+          { id: 'old2', name: 'old two' },
+        ]),
+      )
       expect((await s.chatDB.getDownloadedCourses()).map((c) => c.id)).toEqual(['old1', 'old2'])
       expect(JSON.parse(storage.getItem('downloaded_courses_v2_u1')!)).toHaveLength(2)
       await s.chatDB.deleteDownloadedCourse('old1')

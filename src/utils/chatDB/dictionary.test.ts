@@ -83,7 +83,9 @@ describe('dictionaries with SQLite', () => {
       { sql: 'INSERT INTO dictionary_items', values: 350 },
       { sql: 'INSERT INTO dictionary_items', values: 140 },
     ])
-    const rows = await s.chatDB.selectSqlPromise<{ id: string; sort_order: number }>("SELECT id, sort_order FROM dictionary_items WHERE course_id = '9' ORDER BY sort_order")
+    const rows = await s.chatDB.selectSqlPromise<{ id: string; sort_order: number }>(
+      "SELECT id, sort_order FROM dictionary_items WHERE course_id = '9' ORDER BY sort_order",
+    )
     expect(rows.map((r) => r.sort_order)).toEqual(Array.from({ length: 120 }, (_, i) => i))
     expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 120 }, (_, i) => String(i)))
     expect(ids(await s.chatDB.getDictionaryCache(9))).toEqual(ids(words(120)))
@@ -309,10 +311,16 @@ describe('dictionary tables of an older version', () => {
   it('gain the order and letter columns, and a summary key of course and user', async () => {
     const old = await createMemorySqlite()
     await old.openDatabase('translate_chat', '_doc/translate_chat.db')
-    await old.executeSql('translate_chat', 'CREATE TABLE dictionary_items (id TEXT, user_id TEXT, course_id TEXT, word_json TEXT, created_at BIGINT, PRIMARY KEY (id, user_id, course_id))')
+    await old.executeSql(
+      'translate_chat',
+      'CREATE TABLE dictionary_items (id TEXT, user_id TEXT, course_id TEXT, word_json TEXT, created_at BIGINT, PRIMARY KEY (id, user_id, course_id))',
+    )
     await old.executeSql('translate_chat', `INSERT INTO dictionary_items VALUES ('1', 'u1', '7', '{"id":1,"en":"旧"}', 0)`)
     await old.executeSql('translate_chat', 'CREATE INDEX idx_dict_course ON dictionary_items(course_id, user_id)')
-    await old.executeSql('translate_chat', 'CREATE TABLE dictionary_meta (course_id TEXT PRIMARY KEY, user_id TEXT, course_name TEXT, word_count INTEGER, download_time INTEGER)')
+    await old.executeSql(
+      'translate_chat',
+      'CREATE TABLE dictionary_meta (course_id TEXT PRIMARY KEY, user_id TEXT, course_name TEXT, word_count INTEGER, download_time INTEGER)',
+    )
     await old.executeSql('translate_chat', `INSERT INTO dictionary_meta VALUES ('7', 'u1', '旧词典', 1, 3)`)
     await old.closeDatabase('translate_chat')
     const s = await freshStore(old)
@@ -349,7 +357,9 @@ describe('dictionaries without SQLite', () => {
     expect(await s.chatDB.getDictionaryLetterIndex(8)).toBeNull()
     expect(await s.chatDB.getDictionaryByLetter(8, 'A')).toEqual({ list: [], hasMore: false })
     expect(await s.chatDB.searchDictionary(8, '词')).toEqual([])
-    expect(await s.chatDB.getDownloadedDictionaries()).toEqual([{ courseId: '8', courseName: '本地', wordCount: 5, downloadTime: expect.any(Number), isLocalStorage: true }])
+    expect(await s.chatDB.getDownloadedDictionaries()).toEqual([
+      { courseId: '8', courseName: '本地', wordCount: 5, downloadTime: expect.any(Number), isLocalStorage: true },
+    ])
     expect(await s.chatDB.deleteDictionaryCache(8)).toBe(true)
     expect(await s.chatDB.getDictionaryCache(8)).toBeNull()
     expect(storage.keys()).toEqual([])

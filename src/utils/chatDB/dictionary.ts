@@ -117,7 +117,8 @@ export const SEARCH = `SELECT word_json FROM dictionary_items WHERE course_id = 
 export const SEARCH_NARROWED = `SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND word_json LIKE ? ESCAPE '\\'
   AND ${SEARCH_FIELDS} ORDER BY sort_order LIMIT ?`
 export const DICTIONARY_PAGE = 'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? ORDER BY sort_order LIMIT ? OFFSET ?'
-export const LETTER_PAGE = 'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND first_letter = ? ORDER BY sort_order LIMIT ? OFFSET ?'
+export const LETTER_PAGE =
+  'SELECT word_json FROM dictionary_items WHERE course_id = ? AND user_id = ? AND first_letter = ? ORDER BY sort_order LIMIT ? OFFSET ?'
 // eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
 export const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f]*$/
 
@@ -209,8 +210,10 @@ installFamily<DictionaryFamily>({
     try {
       const columns = await this.selectSqlPromise<{ name: string }>('SELECT name FROM pragma_table_info(?)', ['dictionary_items'])
       const names = new Set(columns.map((c) => c.name))
-      if (!names.has('sort_order')) await this.executeSqlPromise('ALTER TABLE dictionary_items ADD COLUMN sort_order INTEGER DEFAULT 0').catch(() => (ready = false))
-      if (!names.has('first_letter')) await this.executeSqlPromise("ALTER TABLE dictionary_items ADD COLUMN first_letter TEXT DEFAULT '#'").catch(() => (ready = false))
+      if (!names.has('sort_order'))
+        await this.executeSqlPromise('ALTER TABLE dictionary_items ADD COLUMN sort_order INTEGER DEFAULT 0').catch(() => (ready = false))
+      if (!names.has('first_letter'))
+        await this.executeSqlPromise("ALTER TABLE dictionary_items ADD COLUMN first_letter TEXT DEFAULT '#'").catch(() => (ready = false))
     } catch {
       ready = false
     }
@@ -349,15 +352,15 @@ installFamily<DictionaryFamily>({
     const userId = getCurrentUserId()
     try {
       await this.createDictionaryItemTable()
-      const rows = await this.selectSqlPromise<{ count?: unknown }>('SELECT COUNT(*) AS count FROM dictionary_items WHERE course_id = ? AND user_id = ?', [cid, userId])
+      const rows = await this.selectSqlPromise<{ count?: unknown }>('SELECT COUNT(*) AS count FROM dictionary_items WHERE course_id = ? AND user_id = ?', [
+        cid,
+        userId,
+      ])
       const count = Number(rows[0]?.count) || 0
       if (count === 0) return this.getDictionaryCacheLocalStorage(cid)
       const words: DictionaryWord[] = []
       for (let offset = 0; offset < count; offset += READ_PAGE) {
-        const page = await this.selectSqlPromise<{ word_json: unknown }>(
-          DICTIONARY_PAGE,
-          [cid, userId, READ_PAGE, offset],
-        )
+        const page = await this.selectSqlPromise<{ word_json: unknown }>(DICTIONARY_PAGE, [cid, userId, READ_PAGE, offset])
         words.push(...parseWords(page))
       }
       try {
@@ -397,10 +400,7 @@ installFamily<DictionaryFamily>({
     try {
       await this.createDictionaryItemTable()
       // One row more than the page tells whether another page follows.
-      const rows = await this.selectSqlPromise<{ word_json: unknown }>(
-        LETTER_PAGE,
-        [cid, getCurrentUserId(), text(letter), size + 1, offset],
-      )
+      const rows = await this.selectSqlPromise<{ word_json: unknown }>(LETTER_PAGE, [cid, getCurrentUserId(), text(letter), size + 1, offset])
       return { list: parseWords(rows.slice(0, size)), hasMore: rows.length > size }
     } catch (e) {
       error('按字母查询词典失败:', e)
@@ -495,7 +495,12 @@ installFamily<DictionaryFamily>({
         )
         for (const m of metas) {
           const id = text(m.course_id)
-          list.push({ courseId: id, courseName: text(m.course_name) || fallbackName(id), wordCount: wholeNumber(m.word_count, 0), downloadTime: Number(m.download_time) || 0 })
+          list.push({
+            courseId: id,
+            courseName: text(m.course_name) || fallbackName(id),
+            wordCount: wholeNumber(m.word_count, 0),
+            downloadTime: Number(m.download_time) || 0,
+          })
         }
         if (list.length === 0) {
           const counts = await this.selectSqlPromise<{ course_id: unknown; count: unknown }>(

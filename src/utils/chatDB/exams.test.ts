@@ -142,7 +142,18 @@ describe.each(BACKENDS)('exam progress and attempts (%s)', (backend) => {
     expect(await db().saveExamAttempt(6, '册', 66.7, 2, 1, 3)).toEqual({ id: 'u1_6_4242', attempt_time: 4242 })
     expect(await db().saveExamAttemptWithId('u1_6_4242', 6, 'again', 10, 0, 3, 3, 5000)).toBeNull()
     expect(await db().getExamAttempts(6)).toEqual([
-      { id: 'u1_6_4242', user_id: 'u1', volume_id: 6, exam_name: '册', score: 66.7, correct_count: 2, wrong_count: 1, total_questions: 3, attempt_time: 4242, created_at: 4242 },
+      {
+        id: 'u1_6_4242',
+        user_id: 'u1',
+        volume_id: 6,
+        exam_name: '册',
+        score: 66.7,
+        correct_count: 2,
+        wrong_count: 1,
+        total_questions: 3,
+        attempt_time: 4242,
+        created_at: 4242,
+      },
     ])
   })
 
@@ -152,7 +163,15 @@ describe.each(BACKENDS)('exam progress and attempts (%s)', (backend) => {
       ctx.s.setUser({ id: user })
       for (const v of [1, 2]) {
         await db().getOrCreateExamProgress(v, `v${v}`, 10)
-        await db().updateExamProgress(v, { completed_questions: 4, correct_count: 3, wrong_count: 1, best_score: 90, last_score: 80, attempt_count: 2, is_completed: 1 })
+        await db().updateExamProgress(v, {
+          completed_questions: 4,
+          correct_count: 3,
+          wrong_count: 1,
+          best_score: 90,
+          last_score: 80,
+          attempt_count: 2,
+          is_completed: 1,
+        })
         await db().saveAnswerRecord(v, 11, 'A', 'B', false, `run-${v}`)
         await db().saveWrongQuestion(v, 11, question(11), 'A', 'B')
         await db().cacheQuestions(v, [question(11), question(12)])
@@ -251,7 +270,10 @@ describe('exam tables in SQLite', () => {
         last_score REAL DEFAULT 0, attempt_count INTEGER DEFAULT 0, is_completed INTEGER DEFAULT 0, is_locked INTEGER DEFAULT 0,
         last_updated BIGINT DEFAULT 0, created_at BIGINT DEFAULT 0)`,
     )
-    await svc.executeSql('translate_chat', "INSERT INTO exam_progress (id, user_id, volume_id, total_questions, completed_questions) VALUES ('u1_volume_3', 'u1', 3, 10, 4)")
+    await svc.executeSql(
+      'translate_chat',
+      "INSERT INTO exam_progress (id, user_id, volume_id, total_questions, completed_questions) VALUES ('u1_volume_3', 'u1', 3, 10, 4)",
+    )
     await svc.closeDatabase('translate_chat')
     try {
       const s = await freshStore(svc)
@@ -267,7 +289,12 @@ describe('exam tables in SQLite', () => {
         { type: 'table', name: 'question_cache' },
         { type: 'table', name: 'wrong_questions' },
       ])
-      expect(await s.chatDB.getOrCreateExamProgress(3, 'new name', 0)).toMatchObject({ id: 'u1_volume_3', exam_name: '', total_questions: 10, completed_questions: 4 })
+      expect(await s.chatDB.getOrCreateExamProgress(3, 'new name', 0)).toMatchObject({
+        id: 'u1_volume_3',
+        exam_name: '',
+        total_questions: 10,
+        completed_questions: 4,
+      })
       expect(console.log).toHaveBeenCalledWith(expect.anything(), 'exam_progress表缺少exam_name列，正在添加...')
     } finally {
       await settleStores()

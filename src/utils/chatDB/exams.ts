@@ -403,10 +403,10 @@ installFamily<ExamFamily>({
     switch (this.backend()) {
       case 'sqlite':
         try {
-          return await this.selectSqlPromise<ExamAttempt>(
-            `${ATTEMPT_SELECT} WHERE user_id = ? AND volume_id = ? ORDER BY attempt_time DESC, rowid DESC`,
-            [userId, volume],
-          )
+          return await this.selectSqlPromise<ExamAttempt>(`${ATTEMPT_SELECT} WHERE user_id = ? AND volume_id = ? ORDER BY attempt_time DESC, rowid DESC`, [
+            userId,
+            volume,
+          ])
         } catch (e) {
           error('获取练习记录失败:', e)
           return []
@@ -448,7 +448,12 @@ installFamily<ExamFamily>({
         if (total > 0 && count(found.total_questions) !== total) {
           const now = Date.now()
           try {
-            await this.executeSqlPromise('UPDATE exam_progress SET total_questions = ?, last_updated = ? WHERE id = ? AND user_id = ?', [total, now, id, userId])
+            await this.executeSqlPromise('UPDATE exam_progress SET total_questions = ?, last_updated = ? WHERE id = ? AND user_id = ?', [
+              total,
+              now,
+              id,
+              userId,
+            ])
             return { ...found, total_questions: total, last_updated: now }
           } catch (e) {
             error('更新试卷题数失败:', e)

@@ -88,12 +88,18 @@ describe.each([['SQLite'], ['key-value']] as const)('legacy import (%s)', (backe
   })
 
   it("gives a second user of the device a copy, leaving the first user's records as they were", async () => {
-    put('chatList', [{ id: 'a', txt: 'one', timestamp: 5 }, { txt: 'two', timestamp: 6 }])
+    put('chatList', [
+      { id: 'a', txt: 'one', timestamp: 5 },
+      { txt: 'two', timestamp: 6 },
+    ])
     const s = await start({ id: 'A' }, service())
     s.setUser({ id: 'B' })
     await s.chatDB.migrateOldData()
     const b = (await s.chatDB.getChats()).list
-    expect(b.map((r) => [r.txt, r.user_id])).toEqual([['two', 'B'], ['one', 'B']])
+    expect(b.map((r) => [r.txt, r.user_id])).toEqual([
+      ['two', 'B'],
+      ['one', 'B'],
+    ])
     s.setUser({ id: 'A' })
     const a = (await s.chatDB.getChats()).list
     expect(a.map((r) => [r.id === 'a' || r.id.startsWith('migrated_'), r.txt, r.user_id])).toEqual([

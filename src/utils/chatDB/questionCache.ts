@@ -37,7 +37,10 @@ export function questionCacheKey(userId: string, volumeId: unknown): string {
 const ROWS_PER_INSERT = 100
 
 function insertRows(n: number): string {
-  return 'INSERT INTO question_cache (id, user_id, volume_id, question_data, question_order, created_at, last_updated) VALUES ' + Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')
+  return (
+    'INSERT INTO question_cache (id, user_id, volume_id, question_data, question_order, created_at, last_updated) VALUES ' +
+    Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')
+  )
 }
 
 export interface QuestionCacheFamily {

@@ -26,7 +26,13 @@ const get = (key: string) => JSON.parse(storage.getItem(key) ?? 'null')
 const sql = (statement: string, args: unknown[] = []) => svc.executeSql(DB, statement, args)
 const select = <T = Record<string, unknown>>(statement: string, args: unknown[] = []) => svc.selectSql<T>(DB, statement, args)
 const tables = async () => (await select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name)
-const logLines = () => vi.mocked(console.log).mock.calls.map((c) => c.slice(1).map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '))
+const logLines = () =>
+  vi.mocked(console.log).mock.calls.map((c) =>
+    c
+      .slice(1)
+      .map((p) => (typeof p === 'string' ? p : JSON.stringify(p)))
+      .join(' '),
+  )
 const allLogs = () => JSON.stringify([...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls])
 
 /** A started app: the store opened (SQLite when `service` is given) and its after-open work done. */
@@ -120,7 +126,20 @@ describe('diagnosis', () => {
 
     expect(await select('SELECT * FROM chats ORDER BY id')).toEqual(before)
     const lines = logLines()
-    const order = ['=== 开始数据库诊断 ===', '当前用户ID: u1', '表结构:', '当前用户数据:', '数据数量: 1', '第一条数据详情:', '当前用户记录总数: 1', '测试插入SQL:', '测试插入成功', '查询测试数据:', '测试数据已删除', '=== 数据库诊断完成 ===']
+    const order = [
+      '=== 开始数据库诊断 ===',
+      '当前用户ID: u1',
+      '表结构:',
+      '当前用户数据:',
+      '数据数量: 1',
+      '第一条数据详情:',
+      '当前用户记录总数: 1',
+      '测试插入SQL:',
+      '测试插入成功',
+      '查询测试数据:',
+      '测试数据已删除',
+      '=== 数据库诊断完成 ===',
+    ]
     const at = order.map((start) => lines.findIndex((l) => l.startsWith(start)))
     expect(at.every((i) => i >= 0)).toBe(true)
     expect([...at].sort((a, b) => a - b)).toEqual(at)
@@ -142,7 +161,9 @@ describe('diagnosis', () => {
 describe('removal of broken rows', () => {
   it("deletes the current user's rows without id or text, and leaves the import flag", async () => {
     const s = await start()
-    await sql("INSERT INTO chats (id, user_id, txt, timestamp) VALUES (NULL, 'u1', 'no id', 1), ('t', 'u1', NULL, 2), ('ok', 'u1', 'fine', 3), (NULL, 'u2', 'other', 4)")
+    await sql(
+      "INSERT INTO chats (id, user_id, txt, timestamp) VALUES (NULL, 'u1', 'no id', 1), ('t', 'u1', NULL, 2), ('ok', 'u1', 'fine', 3), (NULL, 'u2', 'other', 4)",
+    )
     expect(get('translate_chat_migrated_v4_u1')).toBe(true)
 
     expect(await s.chatDB.cleanInvalidData()).toBe(true)
@@ -185,7 +206,17 @@ describe('rebuild of the chats table', () => {
 
     const rows = await select<Record<string, unknown>>('SELECT * FROM chats ORDER BY timestamp')
     expect(rows).toHaveLength(5)
-    expect(rows[0]).toEqual({ id: 'a1', user_id: 'A', language: 2, txt: '甲', translateTxt: 'ກ', videoUrl: 'http://a/1.mp3', translateVideo: '', timestamp: 100, isPlay: 'txt' })
+    expect(rows[0]).toEqual({
+      id: 'a1',
+      user_id: 'A',
+      language: 2,
+      txt: '甲',
+      translateTxt: 'ກ',
+      videoUrl: 'http://a/1.mp3',
+      translateVideo: '',
+      timestamp: 100,
+      isPlay: 'txt',
+    })
     expect(rows[1]).toMatchObject({ id: 'b1', user_id: 'B', txt: 'ຂ' })
     expect(rows[2]).toMatchObject({ user_id: 'A', txt: 'no id', videoUrl: '', translateVideo: '', isPlay: '' })
     expect(rows[2]!.id).toMatch(/^[A-Za-z0-9]{20}$/)
@@ -226,7 +257,8 @@ describe('rebuild of the chats table', () => {
   it('copies a history larger than one batch, and answers false without SQLite', async () => {
     const s = await start()
     await svc.transaction(DB, async (tx) => {
-      for (let i = 0; i < 250; i++) await tx.executeSql('INSERT INTO chats (id, user_id, txt, timestamp) VALUES (?, ?, ?, ?)', [`r${i}`, i % 2 ? 'A' : 'B', `t${i}`, i])
+      for (let i = 0; i < 250; i++)
+        await tx.executeSql('INSERT INTO chats (id, user_id, txt, timestamp) VALUES (?, ?, ?, ?)', [`r${i}`, i % 2 ? 'A' : 'B', `t${i}`, i])
     })
     expect(await s.chatDB.rebuildTable()).toBe(true)
     expect(await select('SELECT user_id, COUNT(*) AS n FROM chats GROUP BY user_id ORDER BY user_id')).toEqual([
@@ -262,7 +294,11 @@ describe('full reset', () => {
 
     expect(await s.chatDB.resetDatabase()).toBe(true)
     expect(svc.files()).toEqual([])
-    expect({ db: s.chatDB.db, isInitialized: s.chatDB.isInitialized, isInitializing: s.chatDB.isInitializing }).toEqual({ db: null, isInitialized: false, isInitializing: false })
+    expect({ db: s.chatDB.db, isInitialized: s.chatDB.isInitialized, isInitializing: s.chatDB.isInitializing }).toEqual({
+      db: null,
+      isInitialized: false,
+      isInitializing: false,
+    })
     expect(storage.getItem('translate_chat_migrated_v4_u1')).toBeNull()
     expect(storage.getItem('translate_chat_table_dropped_v2')).toBeNull()
     expect(get('unrelated')).toBe('stays')
@@ -394,7 +430,11 @@ describe('test records: failures', () => {
   it('counts a failed save and goes on; a failure outside the saves rejects', async () => {
     const s = await start()
     let n = 0
-    await useService(withOverrides(svc, { executeSql: (name, st, a) => (/^INSERT/.test(st) && ++n % 10 === 0 ? Promise.reject(new SqliteError(13, 'full')) : svc.executeSql(name, st, a)) }))
+    await useService(
+      withOverrides(svc, {
+        executeSql: (name, st, a) => (/^INSERT/.test(st) && ++n % 10 === 0 ? Promise.reject(new SqliteError(13, 'full')) : svc.executeSql(name, st, a)),
+      }),
+    )
     expect(await s.chatDB.generateTestData(50)).toMatchObject({ success: 45, fail: 5, total: 50 })
     await useService(svc)
 

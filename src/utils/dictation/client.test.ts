@@ -79,7 +79,10 @@ function hooks(over: Partial<Parameters<typeof bulidSocketConnect>[1]> = {}) {
   }
 }
 
-const result = (sn: number, w: string, extra: Record<string, unknown> = {}) => ({ code: 0, data: { result: { sn, pgs: 'apd', ws: [{ cw: [{ w }] }], ...extra } } })
+const result = (sn: number, w: string, extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  data: { result: { sn, pgs: 'apd', ws: [{ cw: [{ w }] }], ...extra } },
+})
 const frame = (...b: number[]) => ({ frameBuffer: new Uint8Array(b).buffer })
 
 async function connected(f: Fields, h = hooks()) {

@@ -219,5 +219,3 @@ export function handleDictationMessage(f: DictationFields, raw: unknown, hooks: 
   }
   hooks.refresh?.()
 }
-
-

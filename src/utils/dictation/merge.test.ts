@@ -36,12 +36,7 @@ describe('result merge', () => {
     expect(hasResults(list)).toBe(true)
   })
 
-  it.each([
-    [{ sn: -1 }],
-    [{ sn: 1.5 }],
-    [{ sn: '2' as unknown as number }],
-    [{}],
-  ])('ignores a result with a bad number %j', (bad) => {
+  it.each([[{ sn: -1 }], [{ sn: 1.5 }], [{ sn: '2' as unknown as number }], [{}]])('ignores a result with a bad number %j', (bad) => {
     const list: string[] = []
     mergeResult(list, { ...bad, ws: [{ cw: [{ w: 'x' }] }] })
     expect(hasResults(list)).toBe(false)

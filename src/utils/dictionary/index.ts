@@ -14,7 +14,12 @@ let pinyinFirst: Promise<PinyinFirst> | null = null
 /** The memoised pinyin initial, loading the converter once. */
 export function loadPinyinFirst(): Promise<PinyinFirst> {
   pinyinFirst ??= import('pinyin-pro')
-    .then(({ pinyin }) => createPinyinFirst((ch) => pinyin(ch, { pattern: 'first', toneType: 'none' }), (...a) => console.warn('[dictionary]', ...a)))
+    .then(({ pinyin }) =>
+      createPinyinFirst(
+        (ch) => pinyin(ch, { pattern: 'first', toneType: 'none' }),
+        (...a) => console.warn('[dictionary]', ...a),
+      ),
+    )
     .catch((e) => {
       pinyinFirst = null
       throw e

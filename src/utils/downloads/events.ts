@@ -66,7 +66,11 @@ export class DownloadEvents {
     if (!list) return
     // Listeners see the fields as they stand now, in copies they cannot change the records through.
     const out = args.map((a) =>
-      Array.isArray(a) ? a.map((t) => (isObject(t) ? copyTask(t as VideoDownloadTask) : t)) : isObject(a) && 'taskId' in a ? copyTask(a as VideoDownloadTask) : a,
+      Array.isArray(a)
+        ? a.map((t) => (isObject(t) ? copyTask(t as VideoDownloadTask) : t))
+        : isObject(a) && 'taskId' in a
+          ? copyTask(a as VideoDownloadTask)
+          : a,
     )
     for (const fn of [...list]) {
       try {

@@ -96,7 +96,9 @@ describe('a recognition run', () => {
     expect(f.timeout).toBe(30000)
     expect(f.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8')
     expect(f.body.get('img')).toBe('UElDSw==')
-    expect(f.body.get('sign')).toBe(buildForm('UElDSw==', { appKey: '0123456789abcdef', appSecret: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' }, f.body.get('salt')!, 1700000000).sign)
+    expect(f.body.get('sign')).toBe(
+      buildForm('UElDSw==', { appKey: '0123456789abcdef', appSecret: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' }, f.body.get('salt')!, 1700000000).sign,
+    )
     expect(h.toasts).toEqual([])
   })
 
@@ -249,7 +251,9 @@ describe('the service call', () => {
 
   it('tells a missing reply by kind, whatever its text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const e = await callOcrService(buildForm('QQ==', { appKey: 'k', appSecret: 's' }, 'salt-salt-salt', 1), 'u', () => Promise.reject(new Error('timeout'))).catch((x) => x)
+    const e = await callOcrService(buildForm('QQ==', { appKey: 'k', appSecret: 's' }, 'salt-salt-salt', 1), 'u', () =>
+      Promise.reject(new Error('timeout')),
+    ).catch((x) => x)
     expect(e).toBeInstanceOf(OcrError)
     expect(e.message).toBe('网络请求失败: timeout')
     expect(failureToastKey(e)).toBe('ocr.networkFailed')

@@ -27,7 +27,12 @@ export type Transport = (url: string, body: string, headers: Record<string, stri
 export async function callOcrService(form: OcrForm, url: string, transport: Transport): Promise<OcrReply> {
   let res: TransportReply
   try {
-    res = await transport(url, encodeForm(form as unknown as Record<string, string | number>), { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, OCR_TIMEOUT)
+    res = await transport(
+      url,
+      encodeForm(form as unknown as Record<string, string | number>),
+      { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      OCR_TIMEOUT,
+    )
   } catch (e) {
     const text = (e as Error)?.message ?? String(e)
     console.error('[ocr] no reply from the OCR service:', text)
@@ -78,8 +83,7 @@ export interface OcrPorts {
 /** A run that stops because its page has gone; it ends without a toast. */
 class Cancelled extends Error {}
 
-export const isConfigured = (c: OcrConfig) =>
-  !!c.url && !!c.appKey && !!c.appSecret && c.appKey !== PLACEHOLDER_KEY && c.appSecret !== PLACEHOLDER_SECRET
+export const isConfigured = (c: OcrConfig) => !!c.url && !!c.appKey && !!c.appSecret && c.appKey !== PLACEHOLDER_KEY && c.appSecret !== PLACEHOLDER_SECRET
 
 const devBuild = import.meta.env?.DEV === true
 
@@ -138,7 +142,11 @@ export async function processOCR(state: OcrRunState, p: OcrPorts): Promise<void>
     const regions = replyRegions(reply)
     if (regions) {
       const lines = gatherLines(regions)
-      if (devBuild) console.log('[ocr] recognised lines:', lines.map((l) => l.words))
+      if (devBuild)
+        console.log(
+          '[ocr] recognised lines:',
+          lines.map((l) => l.words),
+        )
       p.progress(80, p.t('ocr.processingTranslating'))
       let translated: unknown
       try {
@@ -147,7 +155,10 @@ export async function processOCR(state: OcrRunState, p: OcrPorts): Promise<void>
         if (e instanceof Cancelled) throw e
         // The request layer has told the user already; a missing reply still reads as the network.
         const noReply = !!e && typeof e === 'object' && 'errMsg' in e && !('statusCode' in e && (e as { statusCode?: number }).statusCode)
-        throw new OcrError(noReply ? 'network' : 'other', `translation failed: ${(e as { message?: string; errMsg?: string })?.message ?? (e as { errMsg?: string })?.errMsg ?? ''}`)
+        throw new OcrError(
+          noReply ? 'network' : 'other',
+          `translation failed: ${(e as { message?: string; errMsg?: string })?.message ?? (e as { errMsg?: string })?.errMsg ?? ''}`,
+        )
       }
       state.ocrResults = pairRegions(lines, translated)
       if (state.ocrResults.length) await step(p.analyse())

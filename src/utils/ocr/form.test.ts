@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { buildForm, calculateInput, cleanBase64, encodeForm, generateSign, generateUUID, getCurrentTimestamp, validateOCRParams } from './form'
 
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
-const good = () => buildForm(PNG_1X1, { appKey: '0123456789abcdef', appSecret: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' }, '123e4567-e89b-42d3-a456-426614174000', 1700000000)
+const good = () =>
+  buildForm(PNG_1X1, { appKey: '0123456789abcdef', appSecret: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' }, '123e4567-e89b-42d3-a456-426614174000', 1700000000)
 
 describe('sign', () => {
   it('matches the service vector for the 1x1 picture', () => {
@@ -38,13 +39,25 @@ describe('form', () => {
   it('keeps the field order and encodes each value as encodeURIComponent does', () => {
     const form = { ...good(), img: 'a+b/c==' }
     const body = encodeForm(form as unknown as Record<string, string>)
-    expect(body.split('&').map((p) => p.split('=')[0])).toEqual(['img', 'langType', 'detectType', 'imageType', 'appKey', 'salt', 'sign', 'docType', 'signType', 'curtime', 'column'])
+    expect(body.split('&').map((p) => p.split('=')[0])).toEqual([
+      'img',
+      'langType',
+      'detectType',
+      'imageType',
+      'appKey',
+      'salt',
+      'sign',
+      'docType',
+      'signType',
+      'curtime',
+      'column',
+    ])
     expect(body.startsWith('img=a%2Bb%2Fc%3D%3D&langType=auto&detectType=10012&imageType=1&')).toBe(true)
     for (const pair of body.split('&')) {
       const [k, v] = pair.split('=') as [string, string]
       expect(v).toBe(encodeURIComponent(String((form as unknown as Record<string, unknown>)[k])))
     }
-    expect(encodeForm({ t: "中 -_.!~*'()" })).toBe('t=%E4%B8%AD%20-_.!~*\'()')
+    expect(encodeForm({ t: "中 -_.!~*'()" })).toBe("t=%E4%B8%AD%20-_.!~*'()")
   })
 
   it.each([

@@ -49,10 +49,7 @@ describe('reply', () => {
       { boundingBox: '1,1,9,1,9,5,1,5', words: '你好', originalWords: '你好' },
       { boundingBox: '0,0,100,0,100,20,0,20', words: '谢谢', originalWords: '谢谢' },
     ]
-    const regions = pairRegions(lines, [
-      { boundingBox: '1,1,9,1,9,5,1,5', words: 'ສະບາຍດີ' },
-      { words: 'ຂອບໃຈ' },
-    ])
+    const regions = pairRegions(lines, [{ boundingBox: '1,1,9,1,9,5,1,5', words: 'ສະບາຍດີ' }, { words: 'ຂອບໃຈ' }])
     expect(regions[0]).toEqual({
       boundingBox: '1,1,9,1,9,5,1,5',
       words: 'ສະບາຍດີ',

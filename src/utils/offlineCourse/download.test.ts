@@ -12,7 +12,12 @@ function course(lessonsPer: number[], opts: { name?: string; words?: (lessonId: 
   const progress = reactive(initialProgress()) as DownloadProgress
   let lessonNo = 0
   const lessonsOf = new Map<number, number[]>()
-  lessonsPer.forEach((count, i) => lessonsOf.set(i + 1, Array.from({ length: count }, () => ++lessonNo)))
+  lessonsPer.forEach((count, i) =>
+    lessonsOf.set(
+      i + 1,
+      Array.from({ length: count }, () => ++lessonNo),
+    ),
+  )
   const words = opts.words ?? ((l: number) => [{ id: l, en: '词' + l, url: `http://h/${l}.mp3` }])
   const snap = () =>
     snapshots.push({
@@ -23,7 +28,11 @@ function course(lessonsPer: number[], opts: { name?: string; words?: (lessonId: 
     })
   const gates: Array<() => void> = []
   const deps: OfflineDeps = {
-    directoryList: vi.fn(async () => ({ id: 9, name: opts.name ?? '旅行', tbCourseColumnList: lessonsPer.map((_, i) => ({ id: i + 1, name: 'c' + (i + 1) })) })),
+    directoryList: vi.fn(async () => ({
+      id: 9,
+      name: opts.name ?? '旅行',
+      tbCourseColumnList: lessonsPer.map((_, i) => ({ id: i + 1, name: 'c' + (i + 1) })),
+    })),
     subDirectory: vi.fn(async (id) => (snap(), lessonsOf.get(Number(id))!.map((l) => ({ id: l, name: 'l' + l })))),
     wordList: vi.fn(async (id) => (snap(), words(Number(id)))),
     init: async () => undefined,
@@ -52,7 +61,12 @@ describe('offline course download', () => {
     ])
     expect(c.snapshots.slice(2, 9).map((s) => s.percent)).toEqual([44, 47, 51, 54, 58, 61, 65])
     expect(c.snapshots[2]!.task).toBe('下载单词 1/7')
-    expect(c.progress).toMatchObject({ status: 'success', currentTask: '下载完成！', totalProgress: 100, stats: { chapters: 2, lessons: 7, words: 7, audios: 7 } })
+    expect(c.progress).toMatchObject({
+      status: 'success',
+      currentTask: '下载完成！',
+      totalProgress: 100,
+      stats: { chapters: 2, lessons: 7, words: 7, audios: 7 },
+    })
     const log = c.stored.get('course_log') as Array<Record<string, unknown>>
     expect(log.map((el) => Object.keys(el))).toEqual([['course-details-log-1'], ['course-details-log-2']])
     const word = c.stored.get('course_word') as Array<Record<string, Array<{ localUrl?: string; originalUrl?: string; url: string }>>>
@@ -141,7 +155,11 @@ describe('offline course download', () => {
   it('a dictionary course skips the audio at 95 %', async () => {
     const c = course([2], { name: '老挝语词典' })
     const seen: string[] = []
-    const run = startOfflineDownload({ ...c.deps, addDownloadedCourse: async () => void seen.push(`${c.progress.currentTask} ${c.progress.totalProgress}`) }, 9, c.progress)
+    const run = startOfflineDownload(
+      { ...c.deps, addDownloadedCourse: async () => void seen.push(`${c.progress.currentTask} ${c.progress.totalProgress}`) },
+      9,
+      c.progress,
+    )
     expect(await run.done).toBe(true)
     expect(seen).toEqual(['词典类课程，跳过音频下载... 95'])
     expect(c.deps.fetchAudio).not.toHaveBeenCalled()
@@ -149,7 +167,17 @@ describe('offline course download', () => {
   })
 
   it('the same word and address in two lessons is one file; another address is another file', () => {
-    const jobs = audioJobs(9, [[{ id: 1, url: 'http://a' }], [{ id: 1, url: 'http://a' }, { id: 1, url: 'http://b' }]], hash)
+    const jobs = audioJobs(
+      9,
+      [
+        [{ id: 1, url: 'http://a' }],
+        [
+          { id: 1, url: 'http://a' },
+          { id: 1, url: 'http://b' },
+        ],
+      ],
+      hash,
+    )
     expect(jobs.map((j) => j.url)).toEqual(['http://a', 'http://b'])
     expect(new Set(jobs.map((j) => j.path)).size).toBe(2)
   })
@@ -161,7 +189,11 @@ describe('offline course download', () => {
   })
 
   it.each([
-    ['a chapter request', (d: OfflineDeps) => (d.subDirectory = async () => Promise.reject({ code: 500, message: '章节不存在' })), '章节「c1」获取失败：章节不存在'],
+    [
+      'a chapter request',
+      (d: OfflineDeps) => (d.subDirectory = async () => Promise.reject({ code: 500, message: '章节不存在' })),
+      '章节「c1」获取失败：章节不存在',
+    ],
     ['a word list', (d: OfflineDeps) => (d.wordList = async () => Promise.reject({ errMsg: 'request:fail network' })), '课时「l1」的单词获取失败'],
     ['an audio file', (d: OfflineDeps) => (d.fetchAudio = vi.fn(async (url: string) => !url.endsWith('/2.mp3'))), '1 个音频文件下载失败，请检查网络后重试'],
     ['the course request', (d: OfflineDeps) => (d.directoryList = async () => Promise.reject({ code: 500, message: '课程不存在' })), '课程不存在'],

@@ -434,7 +434,9 @@ export async function batchDownloadMedia(
           return { ...job, success: true, localPath: job.path }
         }),
       ),
-      Promise.all(pictures.slice(start, start + BATCH_SIZE).map(async (job): Promise<PictureResult> => ({ ...job, success: await fetchOne(job.url, job.path) }))),
+      Promise.all(
+        pictures.slice(start, start + BATCH_SIZE).map(async (job): Promise<PictureResult> => ({ ...job, success: await fetchOne(job.url, job.path) })),
+      ),
     ])
     results.push(...done)
     pics.push(...picsDone)

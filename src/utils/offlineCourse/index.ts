@@ -8,7 +8,18 @@ import { fetchFile } from '../../platform/fetchFile'
 import { removeStorageSync } from '../../platform/storage'
 import { chatDB } from '../chatDB'
 import { getCurrentUserId } from '../chatDB/conventions'
-import { AUDIO_FOLDER, audioPrefix, KEYS, PICTURE_FOLDER, picturePrefix, startOfflineDownload, type DownloadProgress, type Id, type OfflineDeps, type OfflineRun } from './download'
+import {
+  AUDIO_FOLDER,
+  audioPrefix,
+  KEYS,
+  PICTURE_FOLDER,
+  picturePrefix,
+  startOfflineDownload,
+  type DownloadProgress,
+  type Id,
+  type OfflineDeps,
+  type OfflineRun,
+} from './download'
 
 export * from './download'
 

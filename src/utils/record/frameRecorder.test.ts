@@ -7,7 +7,12 @@ function fakePlugin(needsRestart = true) {
   const calls: string[] = []
   let handler: FrameHandler | null = null
   const starts: FramePluginOptions[] = []
-  const plugin: FramePlugin & { emit(frame: Parameters<FrameHandler>[0]): void; calls: string[]; starts: FramePluginOptions[]; handler(): FrameHandler | null } = {
+  const plugin: FramePlugin & {
+    emit(frame: Parameters<FrameHandler>[0]): void
+    calls: string[]
+    starts: FramePluginOptions[]
+    handler(): FrameHandler | null
+  } = {
     needsRestart,
     calls,
     starts,
@@ -41,15 +46,24 @@ afterEach(() => vi.useRealTimers())
 
 describe('byte conversions', () => {
   it.each([
-    [[0, 1, 127, 128, 200, 255, 256, -1, -129], [0, 1, 127, -128, -56, -1, 0, -1, 127]],
+    [
+      [0, 1, 127, 128, 200, 255, 256, -1, -129],
+      [0, 1, 127, -128, -56, -1, 0, -1, 127],
+    ],
     [[], []],
   ])('arrayToArrayBuffer(%j) holds signed bytes %j', (input, want) => {
     expect(Array.from(new Int8Array(arrayToArrayBuffer(input)))).toEqual(want)
   })
 
   it.each([
-    [['1', '2', '3', ''], [1, 2, 3]],
-    [['', '200', '', 'x', '7'], [200, 0, 7]],
+    [
+      ['1', '2', '3', ''],
+      [1, 2, 3],
+    ],
+    [
+      ['', '200', '', 'x', '7'],
+      [200, 0, 7],
+    ],
     [[''], []],
   ])('strArryToIntArry(%j) gives %j', (input, want) => {
     expect(strArryToIntArry(input)).toEqual(want)
@@ -257,7 +271,10 @@ describe('IosFrameRecorder', () => {
     expect(started).toHaveBeenCalledTimes(1)
     expect(stopped).not.toHaveBeenCalled()
     // Frames stop for the restart's wait: two gaps of at least 300 ms.
-    const gaps = frames.slice(1).map((t, i) => t - frames[i]!).filter((g) => g >= 300)
+    const gaps = frames
+      .slice(1)
+      .map((t, i) => t - frames[i]!)
+      .filter((g) => g >= 300)
     expect(gaps).toHaveLength(2)
     // The restart took the default options, so the limit is 120000 ms from the first start.
     expect(rec.duration).toBe(120000)

@@ -18,22 +18,50 @@ function region(x: number, y: number, w: number, h: number, backgroundColor = 'r
 
 const shape = (rs: OcrRegion[]) => findTextClusters(rs).map((c) => [c.regions.map((r) => r.index), c.needsUnifiedBackground])
 const rects = (ops: ReturnType<typeof backgroundOps>) =>
-  ops.filter((o) => o.op === 'rect').map((o) => {
-    const r = o as { x: number; y: number; width: number; height: number }
-    return [r.x, r.y, r.width, r.height]
-  })
+  ops
+    .filter((o) => o.op === 'rect')
+    .map((o) => {
+      const r = o as { x: number; y: number; width: number; height: number }
+      return [r.x, r.y, r.width, r.height]
+    })
 
 describe('clusters', () => {
   it.each([
-    ['three lines 20 apart on one background: one unified cluster', [region(0, 0, 100, 30), region(10, 20, 100, 30, 'rgb(240,240,240)'), region(20, 40, 90, 30)], [[[0, 1, 2], true]]],
-    ['the same lines 40 apart: the third starts its own cluster', [region(0, 0, 100, 30), region(10, 40, 100, 30), region(20, 80, 90, 30)], [[[0, 1], false], [[2], false]]],
+    [
+      'three lines 20 apart on one background: one unified cluster',
+      [region(0, 0, 100, 30), region(10, 20, 100, 30, 'rgb(240,240,240)'), region(20, 40, 90, 30)],
+      [[[0, 1, 2], true]],
+    ],
+    [
+      'the same lines 40 apart: the third starts its own cluster',
+      [region(0, 0, 100, 30), region(10, 40, 100, 30), region(20, 80, 90, 30)],
+      [
+        [[0, 1], false],
+        [[2], false],
+      ],
+    ],
     [
       'only two of three backgrounds close to the seed: not unified',
       [region(0, 0, 100, 30), region(10, 20, 100, 30), region(20, 40, 90, 30, 'rgb(20,20,20)')],
       [[[0, 1, 2], false]],
     ],
-    ['a close line with 40 % overlap or less does not join', [region(0, 0, 100, 30), region(60, 10, 100, 30)], [[[0], false], [[1], false]]],
-    ['sorted by centre y, equal ones keep list order', [region(0, 200, 50, 10), region(0, 0, 50, 10), region(200, 0, 50, 10)], [[[1], false], [[2], false], [[0], false]]],
+    [
+      'a close line with 40 % overlap or less does not join',
+      [region(0, 0, 100, 30), region(60, 10, 100, 30)],
+      [
+        [[0], false],
+        [[1], false],
+      ],
+    ],
+    [
+      'sorted by centre y, equal ones keep list order',
+      [region(0, 200, 50, 10), region(0, 0, 50, 10), region(200, 0, 50, 10)],
+      [
+        [[1], false],
+        [[2], false],
+        [[0], false],
+      ],
+    ],
   ])('%s', (_n, rs, want) => {
     expect(shape(rs)).toEqual(want)
   })

@@ -122,7 +122,10 @@ export function unifiedPatchOps(cluster: TextCluster, k: number): DrawOp[] {
 
 /** One patch per region, in its own colour. */
 export function individualPatchOps(regions: ClusterRegion[], k: number): DrawOp[] {
-  return regions.flatMap((r): DrawOp[] => [{ op: 'fill', color: r.backgroundColor }, { op: 'rect', ...patchRect(r, k) }])
+  return regions.flatMap((r): DrawOp[] => [
+    { op: 'fill', color: r.backgroundColor },
+    { op: 'rect', ...patchRect(r, k) },
+  ])
 }
 
 /** All background patches at scale k (1 on the fallback canvas). */

@@ -59,13 +59,35 @@ describe('sampling window', () => {
 
 describe('colour counting and choice', () => {
   it('quantises to tens (255 → 260) and ignores pixels of alpha 200 or less', () => {
-    const d = pixels(4, 1, (x) => [[24, 25, 255, 255], [24, 25, 255, 201], [0, 0, 0, 200], [0, 0, 0, 0]][x] as RGBA)
+    const d = pixels(
+      4,
+      1,
+      (x) =>
+        [
+          [24, 25, 255, 255],
+          [24, 25, 255, 201],
+          [0, 0, 0, 200],
+          [0, 0, 0, 0],
+        ][x] as RGBA,
+    )
     expect(countColors(d, 4, 1)).toEqual([{ r: 20, g: 30, b: 260, count: 2 }])
-    expect(analyzeImageDataImproved(pixels(3, 3, () => [0, 0, 0, 100]), 3, 3)).toEqual({ textColor: '#000000', backgroundColor: '#FFFFFF' })
+    expect(
+      analyzeImageDataImproved(
+        pixels(3, 3, () => [0, 0, 0, 100]),
+        3,
+        3,
+      ),
+    ).toEqual({ textColor: '#000000', backgroundColor: '#FFFFFF' })
   })
 
   it('a pure white window: background 260s, black text', () => {
-    expect(analyzeImageDataImproved(pixels(20, 10, () => WHITE), 20, 10)).toEqual({
+    expect(
+      analyzeImageDataImproved(
+        pixels(20, 10, () => WHITE),
+        20,
+        10,
+      ),
+    ).toEqual({
       backgroundColor: 'rgb(260,260,260)',
       textColor: 'rgb(0,0,0)',
     })
@@ -85,19 +107,39 @@ describe('colour counting and choice', () => {
   it('without a border band to go by, between similar counts the brighter is the background', () => {
     const blue = { r: 20, g: 40, b: 120 }
     const white = { r: 260, g: 260, b: 260 }
-    expect(simpleColorAnalysis([{ ...blue, count: 60 }, { ...white, count: 40 }])).toEqual({
+    expect(
+      simpleColorAnalysis([
+        { ...blue, count: 60 },
+        { ...white, count: 40 },
+      ]),
+    ).toEqual({
       backgroundColor: 'rgb(260,260,260)',
       textColor: 'rgb(20,40,120)',
     })
-    expect(simpleColorAnalysis([{ ...blue, count: 81 }, { ...white, count: 40 }]).backgroundColor).toBe('rgb(20,40,120)')
+    expect(
+      simpleColorAnalysis([
+        { ...blue, count: 81 },
+        { ...white, count: 40 },
+      ]).backgroundColor,
+    ).toBe('rgb(20,40,120)')
   })
 
   it('low contrast: the most frequent is the background, text black or white by its brightness', () => {
-    expect(simpleColorAnalysis([{ r: 200, g: 200, b: 200, count: 50 }, { r: 170, g: 170, b: 170, count: 40 }])).toEqual({
+    expect(
+      simpleColorAnalysis([
+        { r: 200, g: 200, b: 200, count: 50 },
+        { r: 170, g: 170, b: 170, count: 40 },
+      ]),
+    ).toEqual({
       backgroundColor: 'rgb(200,200,200)',
       textColor: 'rgb(0,0,0)',
     })
-    expect(simpleColorAnalysis([{ r: 60, g: 60, b: 60, count: 50 }, { r: 80, g: 80, b: 80, count: 40 }]).textColor).toBe('rgb(255,255,255)')
+    expect(
+      simpleColorAnalysis([
+        { r: 60, g: 60, b: 60, count: 50 },
+        { r: 80, g: 80, b: 80, count: 40 },
+      ]).textColor,
+    ).toBe('rgb(255,255,255)')
     expect(simpleColorAnalysis([])).toEqual({ textColor: '#000000', backgroundColor: '#FFFFFF' })
   })
 })
@@ -183,7 +225,7 @@ describe('colours of a box that hugs its strokes', () => {
     return gy < 6 || gy >= 34 || (cx >= 17 && cx < 23)
   }
   // Small deterministic noise, as a phone photo has.
-  const noise = (x: number, y: number, c: number) => (((x * 7919 + y * 104729 + c * 31) % 23) - 11)
+  const noise = (x: number, y: number, c: number) => ((x * 7919 + y * 104729 + c * 31) % 23) - 11
   const sign = (ink: RGBA, ground: RGBA, noisy: boolean) =>
     pixels(220, 100, (x, y) => {
       const c = stroke(x, y) ? ink : ground

@@ -25,7 +25,9 @@ const blue = (n: number) => {
 }
 
 /** A canvas that records what it is asked to do; `fail` says which steps refuse. */
-function fakeCanvas(fail: { draw?: (id: string, n: number) => boolean; export?: (id: string, n: number) => boolean; read?: () => Promise<ArrayLike<number>> } = {}) {
+function fakeCanvas(
+  fail: { draw?: (id: string, n: number) => boolean; export?: (id: string, n: number) => boolean; read?: () => Promise<ArrayLike<number>> } = {},
+) {
   const log: string[] = []
   const exports: Array<{ id: string; req: ExportRequest }> = []
   let draws = 0

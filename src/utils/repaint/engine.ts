@@ -43,8 +43,7 @@ export const browserCanvas: RepaintCanvas = {
 
 export type Delay = (ms: number) => Promise<void>
 const realDelay: Delay = (ms) => new Promise((r) => setTimeout(r, ms))
-const nextAnimationFrame = () =>
-  new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 0)))
+const nextAnimationFrame = () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 0)))
 
 interface RunOptions {
   delay?: Delay
@@ -73,10 +72,7 @@ export interface GenerateOptions extends RunOptions {
 }
 
 export type GenerateResult =
-  | { status: 'empty' }
-  | { status: 'done'; path: string; fallback: boolean }
-  | { status: 'failed'; error: unknown }
-  | { status: 'cancelled' }
+  { status: 'empty' } | { status: 'done'; path: string; fallback: boolean } | { status: 'failed'; error: unknown } | { status: 'cancelled' }
 
 function abortError(): Error {
   const e = new Error('aborted')
@@ -175,7 +171,11 @@ async function paintHD(c: RepaintCanvas, regions: OcrRegion[], pic: RepaintPictu
   await c.fontReady?.()
   const batches = textBatches(regions, pic.isIOS)
   for (let i = 0; i < batches.length; i++) {
-    await c.draw(s, batches[i]!.flatMap((r) => textRegionHDOps(r, k)), true)
+    await c.draw(
+      s,
+      batches[i]!.flatMap((r) => textRegionHDOps(r, k)),
+      true,
+    )
     if (batches.length === 1) await wait(w.afterText)
     else await wait(i < batches.length - 1 ? w.betweenTextBatches : w.afterLastTextBatch)
   }

@@ -51,14 +51,7 @@ export function estimateLinesByLanguage(text: string, lineWidth: number, isLao: 
   return isLao && lines > 1 ? Math.ceil(1.1 * lines) : lines
 }
 
-export function calculateSingleLineFontSize(
-  safeWidth: number,
-  safeHeight: number,
-  text: string,
-  _source: string,
-  base: number,
-  f: LanguageFlags,
-): number {
+export function calculateSingleLineFontSize(safeWidth: number, safeHeight: number, text: string, _source: string, base: number, f: LanguageFlags): number {
   let size = 0.85 * safeHeight
   const w = estimateTextWidthByLanguage(text, size, f.translatedIsLao, f.translatedIsChinese)
   if (w > safeWidth) size = (safeWidth / w) * size * 0.95
@@ -67,14 +60,7 @@ export function calculateSingleLineFontSize(
   return size
 }
 
-export function calculateMultiLineFontSize(
-  safeWidth: number,
-  safeHeight: number,
-  text: string,
-  _source: string,
-  base: number,
-  f: LanguageFlags,
-): number {
+export function calculateMultiLineFontSize(safeWidth: number, safeHeight: number, text: string, _source: string, base: number, f: LanguageFlags): number {
   const lines = estimateLinesByLanguage(text, safeWidth, f.translatedIsLao, f.translatedIsChinese)
   let size = safeHeight / (1.2 * lines)
   if (f.originalIsChinese && f.translatedIsLao) {
@@ -111,9 +97,7 @@ export function calculateOptimalFontSize(width: number, height: number, text: st
   const sw = 0.9 * width
   const sh = 0.85 * height
   const base = estimateOriginalFontSize(width, height, source ?? '', f.originalIsLao, f.originalIsChinese)
-  let size = singleLine
-    ? calculateSingleLineFontSize(sw, sh, text, source, base, f)
-    : calculateMultiLineFontSize(sw, sh, text, source, base, f)
+  let size = singleLine ? calculateSingleLineFontSize(sw, sh, text, source, base, f) : calculateMultiLineFontSize(sw, sh, text, source, base, f)
   if (f.originalIsChinese && f.translatedIsLao) {
     size = Math.max(size, 0.9 * base)
     if (size > 0.9 * height) size = 0.9 * height

@@ -5,7 +5,14 @@ import { isCombining } from './script'
 function charEm(c: number, chineseText: boolean): number {
   if (isCombining(c)) return 0
   if (c >= 0x0e80 && c <= 0x0eff) return 0.62 // Lao consonants and spacing vowels
-  if ((c >= 0x2e80 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff) || (c >= 0x3000 && c <= 0x303f) || (c >= 0xff00 && c <= 0xff60) || (c >= 0xac00 && c <= 0xd7af) || c >= 0x20000)
+  if (
+    (c >= 0x2e80 && c <= 0x9fff) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0x3000 && c <= 0x303f) ||
+    (c >= 0xff00 && c <= 0xff60) ||
+    (c >= 0xac00 && c <= 0xd7af) ||
+    c >= 0x20000
+  )
     return 1
   if (c === 0x20 || c === 0x09) return 0.3
   if (c >= 0x30 && c <= 0x39) return 0.56

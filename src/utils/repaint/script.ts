@@ -58,13 +58,7 @@ function fallbackClusters(text: string): string[] {
 /** Lao vowel signs and tone marks drawn over or under the consonant take no width of their own. */
 export function isCombining(c: number): boolean {
   return (
-    c === 0x0eb1 ||
-    (c >= 0x0eb4 && c <= 0x0ebc) ||
-    (c >= 0x0ec8 && c <= 0x0ece) ||
-    (c >= 0x0300 && c <= 0x036f) ||
-    c === 0x200b ||
-    c === 0x200c ||
-    c === 0x200d
+    c === 0x0eb1 || (c >= 0x0eb4 && c <= 0x0ebc) || (c >= 0x0ec8 && c <= 0x0ece) || (c >= 0x0300 && c <= 0x036f) || c === 0x200b || c === 0x200c || c === 0x200d
   )
 }
 

@@ -145,7 +145,12 @@ describe('Lao translations lie whole inside their patch', () => {
     const ops = textRegionHDOps(r, k)
     const drawn = texts(ops)
     const size = fonts(ops).at(-1)!
-    expect(drawn.map((t) => t.text).join('').replace(/\s/g, '')).toBe(r.newText.replace(/\s/g, ''))
+    expect(
+      drawn
+        .map((t) => t.text)
+        .join('')
+        .replace(/\s/g, ''),
+    ).toBe(r.newText.replace(/\s/g, ''))
     expect(size).toBeGreaterThanOrEqual(12)
     expect(size).toBeLessThanOrEqual(Math.ceil(r.fontSize * k))
     const p = patchOf(r, k)
@@ -169,7 +174,11 @@ describe('Lao translations lie whole inside their patch', () => {
     const r = region(0, 0, 40, 10, long, 14, true)
     const ops = textRegionHDOps(r, 1)
     expect(fonts(ops).at(-1)).toBe(12)
-    expect(texts(ops).map((t) => t.text).join('')).toBe(long)
+    expect(
+      texts(ops)
+        .map((t) => t.text)
+        .join(''),
+    ).toBe(long)
     const y = ys(ops)
     expect(y.length).toBeGreaterThan(1)
     expect(y[0]!).toBeLessThan(5)
@@ -180,7 +189,11 @@ describe('Lao translations lie whole inside their patch', () => {
   it('the fallback canvas fits a Lao translation the same way, in picture pixels', () => {
     const r = region(60, 80, 300, 40, long, 30, true)
     const ops = textRegionOps(r)
-    expect(texts(ops).map((t) => t.text).join('')).toBe(long)
+    expect(
+      texts(ops)
+        .map((t) => t.text)
+        .join(''),
+    ).toBe(long)
     const p = patchOf(r, 1)
     const size = fonts(ops).at(-1)!
     for (const t of texts(ops)) {
@@ -210,6 +223,11 @@ describe('iOS text batches', () => {
     [true, 10, [10]],
     [false, 30, [30]],
   ])('iOS %s with %i regions', (ios, n, sizes) => {
-    expect(textBatches(Array.from({ length: n }, (_, i) => i), ios).map((b) => b.length)).toEqual(sizes)
+    expect(
+      textBatches(
+        Array.from({ length: n }, (_, i) => i),
+        ios,
+      ).map((b) => b.length),
+    ).toEqual(sizes)
   })
 })

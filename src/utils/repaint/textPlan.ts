@@ -126,8 +126,7 @@ export function textRegionHDOps(r: TextRegion, k: number): DrawOp[] {
     const lines = intelligentWrapText(text, 0.9 * W, s, lao, zh)
     const L = 1.3 * s
     const total = lines.length * L
-    const place = (lh: number) =>
-      lines.forEach((t, i) => ops.push({ op: 'text', text: t, x: cx, y: cy - ((lines.length - 1) * lh) / 2 + i * lh }))
+    const place = (lh: number) => lines.forEach((t, i) => ops.push({ op: 'text', text: t, x: cx, y: cy - ((lines.length - 1) * lh) / 2 + i * lh }))
     if (total <= 0.95 * H) place(L)
     else {
       const ratio = (0.95 * H) / total

@@ -97,9 +97,27 @@ describe('colours', () => {
   })
 
   it('one flat colour: it is the background, the text black or white by brightness', () => {
-    expect(analyzeImageDataAdvanced(pixels(5, 5, () => [30, 30, 90, 255]), 5, 5).textColor).toBe('rgb(255,255,255)')
-    expect(analyzeImageDataAdvanced(pixels(5, 5, () => [200, 200, 90, 255]), 5, 5).textColor).toBe('rgb(0,0,0)')
-    expect(analyzeImageDataAdvanced(pixels(5, 5, () => [0, 0, 0, 100]), 5, 5).detectedBackgroundColorName).toBe('白色')
+    expect(
+      analyzeImageDataAdvanced(
+        pixels(5, 5, () => [30, 30, 90, 255]),
+        5,
+        5,
+      ).textColor,
+    ).toBe('rgb(255,255,255)')
+    expect(
+      analyzeImageDataAdvanced(
+        pixels(5, 5, () => [200, 200, 90, 255]),
+        5,
+        5,
+      ).textColor,
+    ).toBe('rgb(0,0,0)')
+    expect(
+      analyzeImageDataAdvanced(
+        pixels(5, 5, () => [0, 0, 0, 100]),
+        5,
+        5,
+      ).detectedBackgroundColorName,
+    ).toBe('白色')
   })
 
   it('more than two colours: the background is a frequent edge colour, the text the strongest contrast above 2', () => {
@@ -111,9 +129,21 @@ describe('colours', () => {
 
   it('edge test: share of positions within 15 % of the smaller side', () => {
     const c: Candidate = { r: 0, g: 0, b: 0, count: 2, colorKey: '0,0,0', percentage: 0.5 }
-    const pos: Positions = new Map([['0,0,0', [{ x: 0, y: 5 }, { x: 5, y: 5 }]]])
+    const pos: Positions = new Map([
+      [
+        '0,0,0',
+        [
+          { x: 0, y: 5 },
+          { x: 5, y: 5 },
+        ],
+      ],
+    ])
     expect(isColorBackground(c, pos, 10, 10)).toBe(true) // 1 of 2 = 0.5 > 0.4
-    pos.set('0,0,0', [{ x: 0, y: 5 }, { x: 5, y: 5 }, { x: 4, y: 4 }])
+    pos.set('0,0,0', [
+      { x: 0, y: 5 },
+      { x: 5, y: 5 },
+      { x: 4, y: 4 },
+    ])
     expect(isColorBackground(c, pos, 10, 10)).toBe(false)
     expect(isColorBackground({ ...c, colorKey: '1,1,1' }, pos, 10, 10)).toBe(false)
   })

@@ -61,7 +61,8 @@ export function estimateTextWidth(text: string, size: number): number {
     else if (c >= 0x41 && c <= 0x5a) em += 0.68
     else if (c >= 0x61 && c <= 0x7a) em += 0.55
     else if (c >= 0x30 && c <= 0x39) em += 0.56
-    else if (c >= 0x0eb4 && c <= 0x0ecd && c !== 0x0ec6) em += 0 // Lao marks over or under the consonant
+    else if (c >= 0x0eb4 && c <= 0x0ecd && c !== 0x0ec6)
+      em += 0 // Lao marks over or under the consonant
     else em += 0.6
   }
   return em * size

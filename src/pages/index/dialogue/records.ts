@@ -8,7 +8,18 @@ import { failureText, type DialogueOwn, type DialogueState, type PageRecord, typ
 
 type RecordsOwn = Pick<
   DialogueOwn,
-  'store' | 'executeTxt' | 'requireSignIn' | 'playAudioSetting' | 'measure' | 'hideKeyboard' | 'copy' | 'share' | 'deleteFile' | 'generateId' | 'autoPlay' | 'forgetAudio'
+  | 'store'
+  | 'executeTxt'
+  | 'requireSignIn'
+  | 'playAudioSetting'
+  | 'measure'
+  | 'hideKeyboard'
+  | 'copy'
+  | 'share'
+  | 'deleteFile'
+  | 'generateId'
+  | 'autoPlay'
+  | 'forgetAudio'
 >
 
 export const isWebAddress = (v: unknown): v is string => {

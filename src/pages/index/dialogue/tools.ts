@@ -80,7 +80,12 @@ export function useDialogueDevTools(
       await store.diagnoseTable()
       const page = await store.getChats(1, 10)
       // Counts and ids only: the texts are the user's.
-      console.log('[fanyi1] 最近记录:', page.list.length, page.hasMore ? '+' : '', page.list.map((r) => r.id))
+      console.log(
+        '[fanyi1] 最近记录:',
+        page.list.length,
+        page.hasMore ? '+' : '',
+        page.list.map((r) => r.id),
+      )
       const broken = page.list.some((r) => r.id == null || r.txt == null || r.timestamp == null)
       if (broken) {
         const a = await env.modal({ title: '数据异常', content: '检测到无效数据，是否清理并重新迁移？' })

@@ -3,7 +3,15 @@
 // a service error ending the attempt), the slide-up cancel, the release with its forced finish
 // 10 s later, and the translation of what was heard 1.5 s after the service is done.
 import { useTimers, type AppEnv } from '../../../platform/env'
-import { bulidSocketConnect, closeDictation, newDictationFields, sendAudioFrame, sendStopFrame, type DictationFields, type DictationHooks } from '../../../utils/dictation'
+import {
+  bulidSocketConnect,
+  closeDictation,
+  newDictationFields,
+  sendAudioFrame,
+  sendStopFrame,
+  type DictationFields,
+  type DictationHooks,
+} from '../../../utils/dictation'
 import { CONSENT_KEY, CONSENT_TEXT, DENIED_TEXT } from '../../../utils/voiceInput'
 import type { RecordedFrame } from '../../../utils/record/frameRecorder'
 import { blank, failureText, type NativeDialogueOwn, type NativeRecord, type NativeState } from './state'
@@ -299,6 +307,5 @@ export function useNativeVoice(
 
   return { initRecorder: attempt.initRecorder, startRecord, onTouchMove, endRecord, stop: attempt.stop, destroy: attempt.destroy }
 }
-
 
 export type { NativeRecord }
