@@ -243,6 +243,19 @@ test('closing either dialogue page takes its listeners off the shared player', a
       const v = window.__velmora!
       return { listeners: v.sharedPlayer().listenerCount(), endHandler: v.globalData.onEndedCallback === null }
     })
+  // The launch hangs its own end handler on the shared player a moment after start: count from then on.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = window.__velmora!
+        let heard = false
+        v.globalData.onEndedCallback = () => (heard = true)
+        v.sharedPlayer().element.dispatchEvent(new Event('ended'))
+        v.globalData.onEndedCallback = null
+        return heard
+      }),
+    )
+    .toBe(true)
   const before = await held()
   for (const [route, drawn] of [
     [ROUTE, '[data-test="cell"]'],
