@@ -58,6 +58,7 @@ vi.mock('../platform/socket', () => ({
 }))
 
 const { createVoiceInput, CONSENT_TEXT, DENIED_TEXT } = await import('./voiceInput')
+const { fakeEnv } = await import('../platform/env.testkit')
 const { newDictationFields } = await import('./dictation')
 
 const result = (sn: number, w: string, ls = false) => ({ code: 0, data: { result: { sn, pgs: 'apd', ls, ws: [{ cw: [{ w }] }] }, status: ls ? 2 : 1 } })
@@ -101,27 +102,30 @@ function setup(o: { os?: 'android' | 'ios'; consent?: boolean; answer?: number; 
     recorder: recorder as never,
     signedIn: () => true,
     requireSignIn: vi.fn(() => true),
-    storage: { get: (k: string) => kv.get(k), set: (k: string, v: unknown) => void kv.set(k, v) },
-    modal: vi.fn(async (_t: string, content: string) => {
-      modals.push(content)
-      return answers.shift() ?? true
-    }),
     os: () => o.os ?? 'android',
     requestAndroidPermission: vi.fn(async () => o.answer ?? 1),
     judgeIosPermission: vi.fn(async () => (o.answer ?? 1) === 1),
     gotoAppPermissionSetting: vi.fn(),
     vibrate: (k: 'heavy' | 'light') => void vibrations.push(k),
-    toast: (t: string) => void toasts.push(t),
     executeTxt: vi.fn(o.reply ?? (async (d: { txt: string }) => ({ txt: d.txt, translateTxt: 'ຂ້ອຍຢາກໄປສະໜາມບິນ', videoUrl: '', translateVideo: '' }))),
     translateExecute: vi.fn(async () => undefined),
     generateId: () => 'x'.repeat(20),
-    now: () => Date.now(),
     scrollToNewest: vi.fn(),
     preparingMarker: () => '准备中...',
     online: () => o.online ?? true,
     text: (key: string) => `<${key}>`,
   }
-  const v = createVoiceInput(deps)
+  const env = fakeEnv({
+    storage: { get: <T>(k: string) => (kv.has(k) ? (kv.get(k) as T) : ''), set: (k, v) => void kv.set(k, v), remove: (k) => void kv.delete(k) },
+    modal: async (m) => {
+      modals.push(m.content ?? '')
+      const yes = answers.shift() ?? true
+      return { confirm: yes, cancel: !yes }
+    },
+    toast: (t) => void toasts.push(typeof t === 'string' ? t : t.title),
+    clock: { now: () => Date.now() },
+  })
+  const v = createVoiceInput(deps, env)
   v.initRecorder()
   return { v, fields, kv, modals, toasts, vibrations, recorder, deps }
 }

@@ -4,6 +4,7 @@
 // pages can use it and it runs under fake timers without a page.
 import { bulidSocketConnect, closeDictation, hasResults, sendAudioFrame, sendStopFrame, type DictationFields } from './dictation'
 import type { FrameRecorderLike, RecordedFrame } from './record'
+import { appEnv, type AppEnv } from '../platform/env'
 
 export const CONSENT_KEY = 'quanxian'
 export const CONSENT_TEXT = '此功能需要录制音频用于录音，需要录制权限，您是否同意本APP申请授权？'
@@ -27,19 +28,15 @@ export interface VoiceDeps {
   signedIn(): boolean
   /** True when signed in; a guest is asked to sign in and gets false. */
   requireSignIn(): boolean
-  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
-  modal(title: string, content: string): Promise<boolean>
   os(): 'android' | 'ios'
   /** 1 granted, 0 denied, -1 denied for good. */
   requestAndroidPermission(id: string): Promise<number>
   judgeIosPermission(name: string): Promise<boolean>
   gotoAppPermissionSetting(): void
   vibrate(kind: 'heavy' | 'light'): void
-  toast(text: string, duration?: number): void
   executeTxt(data: { language: number; txt: string; type: 2 }): Promise<unknown>
   translateExecute(record: Record<string, unknown>): Promise<unknown>
   generateId(length: number): string
-  now(): number
   scrollToNewest(): void
   /** The preparing marker: the interface language's "准备中...". */
   preparingMarker(): string
@@ -53,8 +50,13 @@ export const OFFLINE_TEXT = '请检查网络连接'
 
 type Timer = ReturnType<typeof setTimeout>
 
-export function createVoiceInput(d: VoiceDeps) {
+/** What the voice input takes of the app environment: its toasts, dialogs, stored consent and clock. */
+export type VoiceEnv = Pick<AppEnv, 'toast' | 'modal' | 'storage' | 'clock'>
+
+export function createVoiceInput(d: VoiceDeps, env: VoiceEnv = appEnv) {
   const f = d.fields
+  const say = (title: string, duration?: number) => env.toast({ title, icon: 'none', ...(duration ? { duration } : {}) })
+  const ask = async (title: string, content: string) => (await env.modal({ title, content })).confirm
   /** The press being held now (0: none); an attempt belongs to the press that started it. */
   let press = 0
   let held = false
@@ -98,13 +100,13 @@ export function createVoiceInput(d: VoiceDeps) {
 
   const hooks = {
     isSignedIn: () => d.signedIn(),
-    toast: (t: string) => d.toast(t),
+    toast: (t: string) => say(t),
     startRecorder: () => startRecorder(),
     // The socket failed or was refused: say why instead of an overlay that just vanishes.
     opened: () => void (opened = true),
     cleanup: () => {
       cleanupRecordingState()
-      d.toast(d.online() ? d.text('translate.voiceUnavailable') : OFFLINE_TEXT, 1500)
+      say(d.online() ? d.text('translate.voiceUnavailable') : OFFLINE_TEXT, 1500)
     },
     complete: () => void completeRecording(),
     isIos: () => d.os() === 'ios',
@@ -146,9 +148,9 @@ export function createVoiceInput(d: VoiceDeps) {
 
   async function startRecord(language: number, mine = press) {
     if (!d.requireSignIn()) return
-    if (d.storage.get(CONSENT_KEY) !== true) {
+    if (env.storage.get(CONSENT_KEY) !== true) {
       // The first press only asks: recording starts on a later press.
-      if (await d.modal('系统提示', CONSENT_TEXT)) d.storage.set(CONSENT_KEY, true)
+      if (await ask('系统提示', CONSENT_TEXT)) env.storage.set(CONSENT_KEY, true)
       return
     }
     let granted: boolean
@@ -158,7 +160,7 @@ export function createVoiceInput(d: VoiceDeps) {
       granted = false
     }
     if (!granted) {
-      if (await d.modal('系统提示', DENIED_TEXT)) d.gotoAppPermissionSetting()
+      if (await ask('系统提示', DENIED_TEXT)) d.gotoAppPermissionSetting()
       return
     }
     // Released while the permission was asked: no attempt that no release could end.
@@ -233,7 +235,7 @@ export function createVoiceInput(d: VoiceDeps) {
     if (!opened) {
       cleanupRecordingState()
       d.vibrate('light')
-      d.toast(d.text('translate.voiceNotReady'), 1500)
+      say(d.text('translate.voiceNotReady'), 1500)
       return
     }
     enterWaitingState()
@@ -253,7 +255,7 @@ export function createVoiceInput(d: VoiceDeps) {
     f.startY = 0
     f.currentY = 0
     f.isCancelArea = false
-    releasedAt = d.now()
+    releasedAt = env.clock.now()
     const id = attempt
     later(d.os() === 'ios' ? 500 : 300, () => {
       if (id !== attempt) return
@@ -291,13 +293,13 @@ export function createVoiceInput(d: VoiceDeps) {
   function handleNoSpeechDetected() {
     cleanupRecordingState()
     d.vibrate('light')
-    d.toast('未检测到语音，请说话', 1500)
+    say('未检测到语音，请说话', 1500)
   }
 
   function handleRecognitionTimeout() {
     cleanupRecordingState()
     d.vibrate('light')
-    d.toast('未能识别到语音，请重试', 1500)
+    say('未能识别到语音，请重试', 1500)
   }
 
   async function completeRecording() {
@@ -311,7 +313,7 @@ export function createVoiceInput(d: VoiceDeps) {
       // 2000 ms after the release as when no result comes at all.
       if (!f.currentRecognizeText && !f.lastRecognitionResult && !hasResults(f.recognitionResults)) {
         const id = attempt
-        later(Math.max(0, 2000 - (d.now() - releasedAt)), () => id === attempt && handleNoSpeechDetected())
+        later(Math.max(0, 2000 - (env.clock.now() - releasedAt)), () => id === attempt && handleNoSpeechDetected())
         return
       }
       return handleRecognitionTimeout()
@@ -324,21 +326,21 @@ export function createVoiceInput(d: VoiceDeps) {
       if (id !== attempt) return
       cleanupRecordingState()
       const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined
-      d.toast(typeof m === 'string' && m ? m : '翻译失败', 1500)
+      say(typeof m === 'string' && m ? m : '翻译失败', 1500)
       return
     }
     if (id !== attempt || !alive) return
     cleanupRecordingState()
     const r = (reply && typeof reply === 'object' ? { ...(reply as object) } : {}) as Record<string, unknown>
     const blank = (v: unknown) => typeof v !== 'string' || !v.trim()
-    if (blank(r.translateTxt) && blank(r.translateVideo)) return d.toast('翻译失败，请重试', 1500)
+    if (blank(r.translateTxt) && blank(r.translateVideo)) return say('翻译失败，请重试', 1500)
     r.id = d.generateId(20)
-    r.timestamp = d.now()
+    r.timestamp = env.clock.now()
     try {
       await d.translateExecute(r)
     } catch (e) {
       const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined
-      d.toast(typeof m === 'string' && m ? m : '翻译失败', 1500)
+      say(typeof m === 'string' && m ? m : '翻译失败', 1500)
       return
     }
     d.vibrate('light')

@@ -282,28 +282,27 @@ export function useDialoguePage(env: AppEnv = appEnv, own: DialoguePageOwn) {
     now: () => env.clock.now(),
   })
   parts.speech = speech
-  const voice = createVoiceInput({
-    ...own.voice,
-    fields: s,
-    recorder: own.voice.recorder(),
-    requireSignIn: () => own.requireSignIn(),
-    storage: env.storage,
-    modal: async (title, content) => (await env.modal({ title, content })).confirm,
-    // A browser cannot open the app's page in the system settings: say where the switch is.
-    gotoAppPermissionSetting: () =>
-      void env.modal({
-        title: '系统提示',
-        content: '请点按浏览器地址栏左侧的网站设置图标，将“麦克风”设为“允许”，然后再试一次。',
-        showCancel: false,
-      }),
-    toast: (title, duration) => env.toast({ title, icon: 'none', ...(duration ? { duration } : {}) }),
-    executeTxt: (data) => own.executeTxt(data),
-    translateExecute: (record) => p.translateExecute(record as PageRecord),
-    generateId: (n) => own.generateId(n),
-    now: () => env.clock.now(),
-    scrollToNewest: () => own.scrollToNewest(),
-    preparingMarker: () => own.text('translate.preparing'),
-    text: (key) => own.text(key),
-  })
+  const voice = createVoiceInput(
+    {
+      ...own.voice,
+      fields: s,
+      recorder: own.voice.recorder(),
+      requireSignIn: () => own.requireSignIn(),
+      // A browser cannot open the app's page in the system settings: say where the switch is.
+      gotoAppPermissionSetting: () =>
+        void env.modal({
+          title: '系统提示',
+          content: '请点按浏览器地址栏左侧的网站设置图标，将“麦克风”设为“允许”，然后再试一次。',
+          showCancel: false,
+        }),
+      executeTxt: (data) => own.executeTxt(data),
+      translateExecute: (record) => p.translateExecute(record as PageRecord),
+      generateId: (n) => own.generateId(n),
+      scrollToNewest: () => own.scrollToNewest(),
+      preparingMarker: () => own.text('translate.preparing'),
+      text: (key) => own.text(key),
+    },
+    env,
+  )
   return { p, s, speech, voice, recorder: own.voice.recorder() }
 }
