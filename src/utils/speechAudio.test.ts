@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createPoller, createSpeechAudio, isNetworkAddress, POLL_LIMIT_MS, POLL_MS, type SpeechDeps, type SpeechRecord } from './speechAudio'
+import { fakeEnv } from '../platform/env.testkit'
 
 const SRC = 'http://host/media/tts/job-1-src.wav'
 const TR = 'http://host/media/tts/job-1-tr.wav'
@@ -55,11 +56,9 @@ function setup(
       pagePlayers.push(rec)
       return { play: (a) => void played.push('ios:' + a), stop: () => undefined, destroy: () => void (rec.destroyed = true) }
     },
-    toast: (t) => void toasts.push(t),
-    now: () => Date.now(),
     deleteFile: async (path) => files.delete(path),
   }
-  const speech = createSpeechAudio(deps)
+  const speech = createSpeechAudio(deps, fakeEnv({ toast: (t) => void toasts.push(typeof t === 'string' ? t : t.title), clock: { now: () => Date.now() } }))
   return { speech, list, stored, cache, files, asked, played, toasts, downloads, deps, pagePlayers, setReply: (f: () => unknown) => (reply = f) }
 }
 

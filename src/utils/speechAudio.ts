@@ -4,7 +4,7 @@
 // record, and plays it (iOS: a player of the page's own; Android: the app's shared player).
 // Plain module, shared by both dialogue pages; everything outside comes in through `SpeechDeps`.
 // The poll of a side that is still being synthesized (`createPoller`) is the one both pages run.
-import { useTimers, type ScopedTimers } from '../platform/env'
+import { appEnv, useTimers, type AppEnv, type ScopedTimers } from '../platform/env'
 
 import { PENDING, type AudioType } from './dialogue/types'
 
@@ -60,8 +60,6 @@ export interface SpeechDeps {
   shared: { play(address: string): void; stop(): void }
   /** A new player of the page's own (iOS); `onEnded` and `onError` are its events. */
   createPlayer(events: { onEnded(): void; onError(): void }): PagePlayer
-  toast(title: string): void
-  now(): number
   /** Removes a downloaded file; fails when it cannot. */
   deleteFile(path: string): Promise<unknown>
 }
@@ -168,7 +166,11 @@ export const isLocalPath = (v: unknown): v is string =>
 
 const usable = (v: unknown): v is string => typeof v === 'string' && v !== '' && v !== PENDING
 
-export function createSpeechAudio(d: SpeechDeps) {
+/** What the speech audio takes of the app environment: its toasts and clock. */
+export type SpeechEnv = Pick<AppEnv, 'toast' | 'clock'>
+
+export function createSpeechAudio(d: SpeechDeps, env: SpeechEnv = appEnv) {
+  const say = (title: string) => env.toast({ title, icon: 'none' })
   const polls = createPoller()
   const locks = new Set<string>()
   let current: { itemId: string; audioType: AudioType } | null = null
@@ -235,7 +237,7 @@ export function createSpeechAudio(d: SpeechDeps) {
             if (iosPlayer !== player) return
             clearAllPlayingStatus()
             dropIosPlayer()
-            d.toast(address.startsWith('file://') || address.startsWith('_documents/') || address.startsWith('_doc/') ? '音频播放失败，请重试' : '音频播放失败')
+            say(address.startsWith('file://') || address.startsWith('_documents/') || address.startsWith('_doc/') ? '音频播放失败，请重试' : '音频播放失败')
           },
         })
         iosPlayer = player
@@ -245,7 +247,7 @@ export function createSpeechAudio(d: SpeechDeps) {
       }
     } catch {
       clearAllPlayingStatus()
-      d.toast('音频播放失败')
+      say('音频播放失败')
     }
   }
 
@@ -253,7 +255,7 @@ export function createSpeechAudio(d: SpeechDeps) {
   function onSharedError() {
     if (!current) return
     clearAllPlayingStatus()
-    d.toast('音频播放失败')
+    say('音频播放失败')
   }
 
   function stopCurrentAudio() {
@@ -314,7 +316,7 @@ export function createSpeechAudio(d: SpeechDeps) {
 
   async function downloadAudioFile(address: string, id: string, type: AudioType): Promise<string | null> {
     try {
-      const name = d.isIos() ? `audio_${d.now()}.wav` : `${id}_${type}_${d.now()}`
+      const name = d.isIos() ? `audio_${env.clock.now()}.wav` : `${id}_${type}_${env.clock.now()}`
       return await d.download(address, name)
     } catch {
       return null
@@ -396,7 +398,7 @@ export function createSpeechAudio(d: SpeechDeps) {
         try {
           reply = await requestAudioFromServer(rec)
         } catch {
-          d.toast('获取音频失败')
+          say('获取音频失败')
           return
         }
         if (!reply) return
@@ -431,7 +433,7 @@ export function createSpeechAudio(d: SpeechDeps) {
     try {
       await audioManager(rec.id, type, given)
     } catch {
-      d.toast('音频播放失败')
+      say('音频播放失败')
     } finally {
       locks.delete(key)
     }

@@ -274,13 +274,14 @@ export function useDialoguePage(env: AppEnv = appEnv, own: DialoguePageOwn) {
     forgetAudio: (id) => parts.speech?.forget(id),
   })
   const s = p.state
-  const speech = createSpeechAudio({
-    ...own.speech,
-    list: () => s.dataList,
-    requireSignIn: () => own.requireSignIn(),
-    toast: (title) => env.toast({ title, icon: 'none' }),
-    now: () => env.clock.now(),
-  })
+  const speech = createSpeechAudio(
+    {
+      ...own.speech,
+      list: () => s.dataList,
+      requireSignIn: () => own.requireSignIn(),
+    },
+    env,
+  )
   parts.speech = speech
   const voice = createVoiceInput(
     {
