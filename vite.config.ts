@@ -34,6 +34,24 @@ const sqliteSahpoolOnly: Plugin = {
   },
 }
 
+// Chromium compiles every function of a script that opens with this comment on a background thread
+// as the script arrives, not one at a time on the main thread when each is first called. The entry
+// chunk only: nearly all of it runs before the first screen, and the other chunks are loaded later.
+// The builds have no source maps, which the added line would shift.
+const entryCompileHint: Plugin = {
+  name: 'entry-compile-hint',
+  apply: 'build',
+  // Last: the build's own preload helper opens the chunk too, and the comment must come first.
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.isEntry && file.name === 'main') file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+      }
+    },
+  },
+}
+
 // Files served under "/static/": our own artwork from src/static, and the Lao face from npm.
 function staticFiles(): Map<string, string> {
   const out = new Map<string, string>()
@@ -97,7 +115,7 @@ function entryPage(): Plugin {
       source === '\0' + id ? `export { default } from ${JSON.stringify(pageFile)}\nexport const route = ${JSON.stringify(route)}\n` : undefined,
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         // The app's own page only: the sign-in callback and the test pages open no entry page.
         if (ctx.path !== '/index.html' || !ctx.bundle) return
         const pictures = [...new Set(readFileSync(pageFile, 'utf8').match(/\/static\/[\w/.-]+\.(?:png|jpe?g|svg|webp)/g) ?? [])]
@@ -121,7 +139,11 @@ function entryPage(): Plugin {
   if (!early || !early.read) return fetchAll()
   early.read.then(function (r) { if (r.keys.indexOf('userInfo') < 0) fetchAll() }, fetchAll)
 })(${JSON.stringify(pictures)}, ${JSON.stringify(route)})`
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        // Before the style sheet: an inline script after a sheet waits for it, and the page's parsing
+        // (and so the app's start) with it. After the early read, which it uses.
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no module script to put the picture fetch before')
+        return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
       },
     },
     // The entry page is both in the page glob and in the entry chunk on purpose: the glob's loader
@@ -149,6 +171,7 @@ export default defineConfig(({ mode }) => ({
     staticAssets,
     appVersion(),
     entryPage(),
+    entryCompileHint,
     vue({
       template: {
         // "/static/..." addresses are served as they are, not bundled.

@@ -62,3 +62,17 @@ test('the start page pictures are fetched early only for a start that shows the 
   // (The Home tab shows the logo itself.)
   expect(seen.pictures).not.toContain('/static/images/bg/start.png')
 })
+
+test('the app page holds nothing back from its start: no script waits for the style sheet, and the entry script is compiled as it arrives', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text()
+  const sheet = html.indexOf('<link rel="stylesheet"')
+  expect(sheet).toBeGreaterThan(0)
+  // An inline script after a style sheet waits for the sheet, and the parsing of the page with it.
+  expect(html.slice(sheet)).not.toMatch(/<script(?![^>]*type="module")[^>]*>/)
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+  expect(entry).toBeTruthy()
+  const code = await (await request.get(entry!)).text()
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+})
