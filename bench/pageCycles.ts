@@ -5,6 +5,11 @@
 // after as many cycles again, against the first round: a leak grows with every round, while compiled
 // code ("code", which grows as the engine optimises what runs often) stops. "data" is the heap less
 // compiled code. Goal: within 5 %. CYCLES_DIFF=1 lists what grew most in the second round.
+// The start figures wait for the engine's big optimisation step: after WARM_UP openings, more go in
+// blocks of 5 until a block adds less than 3 % to the compiled code (at most 40 openings in all).
+// With the interpreter alone (--js-flags=--jitless) the code of these pages is flat from the first
+// round on: what grows later is optimised code of functions that became hot, not code the page makes
+// anew per opening. WARM_UP_FIXED=1 starts after WARM_UP openings, as before.
 //   tsx bench/pageCycles.ts
 import { build } from 'vite'
 import { chromium, type Page } from '@playwright/test'
@@ -23,6 +28,12 @@ const STORED = 200
 const SETTLE_MS = 1500
 // Openings before the start figures: the code the page runs is compiled (and counted in the heap) by then.
 const WARM_UP = Number(process.env.WARM_UP ?? 5)
+// Then blocks of openings until the compiled code settles: the first optimisation step adds about a
+// fifth to it within a few openings, and what follows adds 1–2 % a block, less with every block.
+const WARM_UP_BLOCK = 5
+const CODE_SETTLED = 0.03
+const WARM_UP_MAX = 40
+const WARM_UP_FIXED = Boolean(process.env.WARM_UP_FIXED)
 const ONLY = process.env.ONLY // a part of one route, to run that page alone
 
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -116,7 +127,18 @@ try {
   for (const p of pages) {
     if (ONLY && !p.route.includes(ONLY)) continue
     for (let i = 0; i < WARM_UP; i++) await cycle(page, p.route, p.drawn)
-    const start = await metrics()
+    let start = await metrics()
+    let openings = WARM_UP
+    const codeSteps = [start.code]
+    while (!WARM_UP_FIXED && openings < WARM_UP_MAX) {
+      for (let i = 0; i < WARM_UP_BLOCK; i++) await cycle(page, p.route, p.drawn)
+      openings += WARM_UP_BLOCK
+      const next = await metrics()
+      codeSteps.push(next.code)
+      const settled = next.code / start.code - 1 < CODE_SETTLED
+      start = next
+      if (settled) break
+    }
     for (let i = 0; i < p.cycles; i++) await cycle(page, p.route, p.drawn)
     const end = await metrics()
     // As many cycles again: what a leak keeps grows with them, compiled code and bounded caches do not.
@@ -132,6 +154,7 @@ try {
     const kb = (x: number) => `${(x / 1024).toFixed(0)} KiB`
     const n = (x: number) => String(x)
     console.log(`${p.name} (start → ${p.cycles} cycles, ratio to the start → ${2 * p.cycles} cycles, ratio to ${p.cycles})`)
+    console.log(`  warm-up ${openings} openings; compiled code after each block: ${codeSteps.map((c) => kb(c)).join(' → ')}`)
     console.log(`  ${row('heap', kb)}\n  ${row('code', kb)}\n  ${row('data', kb)}\n  ${row('nodes', n)}   ${row('listeners', n)}`)
     if (process.env.CYCLES_DIFF) {
       // What grew most over the second round of cycles, by kind and constructor name.
