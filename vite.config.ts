@@ -5,6 +5,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appShellOptions } from './src/platform/appShell/buildOptions.ts'
+import { deviceLocale } from './src/platform/system.ts'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -154,6 +155,53 @@ function entryPage(): Plugin {
   }
 }
 
+// The language tables the first screen waits for are fetched by the page itself, not after the
+// entry script has run: the device language's at once, a stored one once the early read has it.
+// The app's own look-up asks for the same files later and finds them loaded.
+function tablePreload(): Plugin {
+  const tables = ['zh-Hans', 'Lao'].map((code) => [code, join(root, 'src/locale', code + '.ts')] as const)
+  return {
+    name: 'table-preload',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return
+        // Each table's chunk with the chunks it imports (a test build shares a table with its harness).
+        const files: Record<string, string[]> = {}
+        for (const [code, source] of tables) {
+          const chunk = Object.values(ctx.bundle).find((f) => f.type === 'chunk' && f.facadeModuleId === source)
+          if (!chunk || chunk.type !== 'chunk') throw new Error(`no chunk holds the "${code}" table`)
+          files[code] = [chunk.fileName, ...chunk.imports].map((f) => '/' + f)
+        }
+        const script = `;(function (tables, deviceLocale) {
+  function preload(code) {
+    ;(tables[code] || []).forEach(function (href) {
+      if (document.querySelector('link[rel="modulepreload"][href="' + href + '"]')) return
+      var link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    })
+  }
+  var device = deviceLocale(navigator.language || 'en')
+  preload(device)
+  var early = window.__velmoraEarlyKv
+  if (!early || !early.read) return
+  early.read.then(function (r) {
+    var i = r.keys.indexOf('locale')
+    if (i < 0) return
+    try { preload(JSON.parse(r.values[i])) } catch (e) {}
+  }, function () {})
+})(${JSON.stringify(files)}, ${deviceLocale.toString()})`
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no module script to put the table fetch before')
+        return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
+      },
+    },
+  }
+}
+
 // Test builds add the harness pages under e2e/harness/ that end-to-end tests drive.
 function inputs(mode: string): Record<string, string> {
   const out: Record<string, string> = { main: join(root, 'index.html'), oauth: join(root, 'oauth-callback.html') }
@@ -171,6 +219,7 @@ export default defineConfig(({ mode }) => ({
     staticAssets,
     appVersion(),
     entryPage(),
+    tablePreload(),
     entryCompileHint,
     vue({
       template: {

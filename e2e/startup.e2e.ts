@@ -68,6 +68,49 @@ test('the stored language shows on the first screen from its first paint, and sw
   await expect(topPage(page).locator('.start__title')).toContainText('欢迎来到')
 })
 
+// The table the first screen waits for is asked for by the page while the app's script is still on
+// its way: here the script is held back until the table has been asked for, so a table asked for only
+// by the script would never come. No file of it is fetched twice.
+for (const c of [
+  { name: "the device's language", locale: 'zh-CN', stored: null, table: 'zh-Hans', title: '欢迎来到' },
+  { name: 'a stored language', locale: 'en-US', stored: 'Lao', table: 'Lao', title: 'ຍິນດີຕ້ອນຮັບ' },
+]) {
+  test(`${c.name}: its texts are fetched before the app's script runs, and once`, async ({ browser }) => {
+    const context = await browser.newContext({ locale: c.locale })
+    const page = await context.newPage()
+    try {
+      await openApp(page)
+      if (c.stored)
+        await page.evaluate(async (code) => {
+          const v = window.__velmora!
+          v.storage.setStorageSync('locale', code)
+          await v.storage.flushStorage()
+        }, c.stored)
+      const table = new RegExp(`/assets/${c.table}-[^/]*\\.js$`)
+      const files: string[] = []
+      let asked!: () => void
+      const tableAsked = new Promise<void>((r) => (asked = r))
+      page.on('request', (r) => {
+        if (!table.test(new URL(r.url()).pathname)) return
+        files.push(new URL(r.url()).pathname)
+        asked()
+      })
+      const html = await (await page.request.get('/')).text()
+      const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!
+      await page.route(`**${entry}`, async (route) => {
+        await tableAsked
+        await route.continue()
+      })
+      await page.reload()
+      await expect(topPage(page).locator('.start__title')).toContainText(c.title)
+      expect(files.length).toBeGreaterThan(0)
+      expect(new Set(files).size).toBe(files.length)
+    } finally {
+      await context.close()
+    }
+  })
+}
+
 test('what another tab stores while this one reads the disk early and waits for its code is kept', async ({ page, context }) => {
   await openApp(page)
   await page.evaluate(async () => {
