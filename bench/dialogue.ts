@@ -38,7 +38,7 @@ try {
   const stored = await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())
 
   // The bare side does the page's store calls (the page of 20, then the cached address of each side
-  // that has no audio yet) and draws the same 20 rows (both texts of each) as plain elements. Both
+  // that has no audio yet, asked all at once as the page does) and draws the same 20 rows (both texts of each) as plain elements. Both
   // sides stop the clock in the frame after the rows are in the document, seen by a mutation observer
   // (a poll each frame would charge the app side up to a frame more); the sides alternate in order.
   const bareRun = () =>
@@ -47,14 +47,16 @@ try {
       const t0 = performance.now()
       await v.chatDB.ensureDB()
       const { list } = await v.chatDB.getChats(1, 20)
+      const lookups: Promise<unknown>[] = []
       for (const r of list) {
         for (const [field, type] of [
           ['videoUrl', 'txt'],
           ['translateVideo', 'translateTxt'],
         ] as const) {
-          if (!r[field] || r[field] === '合成中') await v.chatDB.getAudioCache(r.id, type).catch(() => null)
+          if (!r[field] || r[field] === '合成中') lookups.push(v.chatDB.getAudioCache(r.id, type).catch(() => null))
         }
       }
+      await Promise.all(lookups)
       const box = document.createElement('div')
       for (const r of list) {
         const row = document.createElement('div')
