@@ -10,7 +10,7 @@ export function useDialogueHistory(state: DialogueState, env: AppEnv, own: Pick<
     // getChats waits for the store itself; called in this turn, its query leaves at once.
     const page = await own.store.getChats(pageNo, pageSize)
     const out: PageRecord[] = page.list.map((rec) => ({ ...rec }))
-    // The lookups leave together: the worker answers them in one go, not one turn each.
+    // The lookups leave together: the worker answers them back to back, with no wait here between.
     const lookups: Promise<void>[] = []
     for (const r of out) {
       for (const [field, type] of [
