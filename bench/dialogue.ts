@@ -38,23 +38,29 @@ try {
   const stored = await page.evaluate(() => (window as any).__velmora.chatDB.getTotalCount())
 
   // The bare side does the page's store calls (the page of 20, then the cached address of each side
-  // that has no audio yet) and draws the same 20 rows (both texts of each) as plain elements. Both
-  // sides stop the clock in the frame after the rows are in the document, seen by a mutation observer
-  // (a poll each frame would charge the app side up to a frame more); the sides alternate in order.
+  // that has no audio yet, asked all at once as the page does) and draws the same 20 rows (both
+  // texts of each) as plain elements. The page's rows are seen by a mutation observer (a poll each
+  // frame would charge the app side up to a frame more); the sides alternate in order.
+  // Both sides stop the clock once the frame with the rows is painted: in a task posted from that
+  // frame's animation callback, which runs after the frame's layout and paint. Stopping in the
+  // callback itself would end before either side's layout: the page, whose list measures itself
+  // when its rows arrive, would pay for its layout, and the bare side never for its own.
   const bareRun = () =>
     page.evaluate(async () => {
       const v = (window as any).__velmora
       const t0 = performance.now()
       await v.chatDB.ensureDB()
       const { list } = await v.chatDB.getChats(1, 20)
+      const lookups: Promise<unknown>[] = []
       for (const r of list) {
         for (const [field, type] of [
           ['videoUrl', 'txt'],
           ['translateVideo', 'translateTxt'],
         ] as const) {
-          if (!r[field] || r[field] === '合成中') await v.chatDB.getAudioCache(r.id, type).catch(() => null)
+          if (!r[field] || r[field] === '合成中') lookups.push(v.chatDB.getAudioCache(r.id, type).catch(() => null))
         }
       }
+      await Promise.all(lookups)
       const box = document.createElement('div')
       for (const r of list) {
         const row = document.createElement('div')
@@ -62,7 +68,13 @@ try {
         box.appendChild(row)
       }
       document.body.appendChild(box)
-      await new Promise<void>((r) => requestAnimationFrame(() => r()))
+      await new Promise<void>((r) =>
+        requestAnimationFrame(() => {
+          const painted = new MessageChannel()
+          painted.port1.onmessage = () => r()
+          painted.port2.postMessage(null)
+        }),
+      )
       const ms = performance.now() - t0
       box.remove()
       return ms
@@ -80,7 +92,12 @@ try {
           const list = document.querySelector('.vm-page:last-child .fy-list')
           return Boolean(list && list.getAttribute('data-count') === '20' && list.querySelector('.chat-list__row[data-index="0"]'))
         }
-        const done = () => requestAnimationFrame(() => resolve())
+        const done = () =>
+          requestAnimationFrame(() => {
+            const painted = new MessageChannel()
+            painted.port1.onmessage = () => resolve()
+            painted.port2.postMessage(null)
+          })
         if (drawn()) return done()
         const seen = new MutationObserver(() => {
           if (!drawn()) return

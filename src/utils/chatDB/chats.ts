@@ -298,19 +298,23 @@ installFamily<ChatFamily>({
     if (!this.setLocalStorageData([])) throw failure('清空失败')
   },
 
-  async getChats(page = 1, pageSize) {
-    await this.ready()
-    const userId = getCurrentUserId()
-    const p = positive(page, 1)
-    const size = positive(pageSize ?? this.pageSize, this.pageSize)
-    switch (this.backend()) {
-      case 'sqlite':
-        return this.getChatsSQLite(userId, p, size)
-      case 'kv':
-        return this.getChatsLocalStorage(p, size)
-      default:
-        return { list: [], hasMore: false, page: p, pageSize: size }
+  getChats(page = 1, pageSize) {
+    const query = async () => {
+      const userId = getCurrentUserId()
+      const p = positive(page, 1)
+      const size = positive(pageSize ?? this.pageSize, this.pageSize)
+      switch (this.backend()) {
+        case 'sqlite':
+          return this.getChatsSQLite(userId, p, size)
+        case 'kv':
+          return this.getChatsLocalStorage(p, size)
+        default:
+          return { list: [], hasMore: false, page: p, pageSize: size }
+      }
     }
+    // With the store open the query leaves in the calling turn: a page that asks while it is
+    // being built has the worker read meanwhile, not after.
+    return this.readyNow() ? query() : this.ready().then(query)
   },
 
   async getChatsSQLite(userId, page, pageSize) {

@@ -174,6 +174,41 @@ describe('initialisation', () => {
     await expect(chatDB.addChat({ txt: 'first' })).resolves.toMatchObject({ txt: 'first' })
   })
 
+  it('sends a page query in the calling turn once open, and only after the tables or a held store', async () => {
+    let tablesMade = false
+    const sent: string[] = []
+    const watched = withOverrides(svc, {
+      async executeSql(name, sql, args) {
+        if (/CREATE TABLE IF NOT EXISTS chats/.test(sql)) {
+          await new Promise((r) => setTimeout(r, 50))
+          tablesMade = true
+        }
+        return svc.executeSql(name, sql, args)
+      },
+      selectSql(name, sql, args) {
+        if (/FROM chats WHERE user_id = \? ORDER BY/.test(sql)) sent.push(tablesMade ? 'page' : 'page before the tables')
+        return svc.selectSql(name, sql, args)
+      },
+    })
+    const { chatDB } = await freshStore(watched)
+    void chatDB.init()
+    await vi.waitFor(() => expect(chatDB.db).toBe(true))
+    await expect(chatDB.getChats()).resolves.toMatchObject({ list: [] })
+    expect(sent).toEqual(['page'])
+
+    void chatDB.getChats()
+    expect(sent).toEqual(['page', 'page'])
+
+    let whileHeld: Promise<unknown> | undefined
+    await chatDB.holdStore(async () => {
+      whileHeld = chatDB.getChats()
+      await new Promise((r) => setTimeout(r, 10))
+      expect(sent).toHaveLength(2)
+    })
+    await whileHeld
+    expect(sent).toHaveLength(3)
+  })
+
   it('hands out one instance: constructing again gives it back untouched', async () => {
     const { chatDB } = await freshStore(svc)
     await chatDB.ensureDB()

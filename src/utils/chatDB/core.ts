@@ -128,6 +128,8 @@ export class ChatDB {
   #attempt = 0
   #decided: Deferred<void> = deferred()
   #tables: Promise<void> = Promise.resolve()
+  /** The schema step is running: statements wait for it (see ready). */
+  #schemaRunning = false
   #afterOpen: Promise<void> = Promise.resolve()
   /** Set while a maintenance step has the database to itself (see holdStore). */
   #held: Promise<void> | null = null
@@ -191,6 +193,11 @@ export class ChatDB {
   async ready(): Promise<void> {
     await this.ensureDB()
     if (this.db === true) await this.#tables
+  }
+
+  /** True when ready() would have nothing to wait for: SQLite open, its schema step over, not held. */
+  readyNow(): boolean {
+    return this.db === true && this.isInitialized && !this.isInitializing && !this.#held && !this.#schemaRunning
   }
 
   /** Resolves once the open and the work scheduled after it (the one-time imports) have ended. */
@@ -449,10 +456,12 @@ export class ChatDB {
   async #runSchema(wasOpen: boolean) {
     const done = deferred()
     this.#tables = done.promise
+    this.#schemaRunning = true
     try {
       await this.createTables()
       if (wasOpen) await this.#checkExamTables()
     } finally {
+      this.#schemaRunning = false
       done.resolve()
     }
   }

@@ -7,22 +7,29 @@ import type { DialogueOwn, DialogueState, PageRecord, Work } from './state'
 export function useDialogueHistory(state: DialogueState, env: AppEnv, own: Pick<DialogueOwn, 'store' | 'scrollToNewest'>, work: Work) {
   /** One stored page, with the cached remote audio addresses filled in. */
   async function queryList(pageNo: number, pageSize: number): Promise<PageRecord[]> {
-    await own.store.ensureDB()
+    // getChats waits for the store itself; called in this turn, its query leaves at once.
     const page = await own.store.getChats(pageNo, pageSize)
-    const out: PageRecord[] = []
-    for (const rec of page.list) {
-      const r: PageRecord = { ...rec }
+    const out: PageRecord[] = page.list.map((rec) => ({ ...rec }))
+    // The lookups leave together: the worker answers them back to back, with no wait here between.
+    const lookups: Promise<void>[] = []
+    for (const r of out) {
       for (const [field, type] of [
         ['videoUrl', 'txt'],
         ['translateVideo', 'translateTxt'],
       ] as const) {
         if (!r[field] || r[field] === PENDING) {
-          const hit = await own.store.getAudioCache(r.id, type).catch(() => null)
-          if (hit?.remote_url) r[field] = hit.remote_url
+          lookups.push(
+            own.store
+              .getAudioCache(r.id, type)
+              .catch(() => null)
+              .then((hit) => {
+                if (hit?.remote_url) r[field] = hit.remote_url
+              }),
+          )
         }
       }
-      out.push(r)
     }
+    await Promise.all(lookups)
     return out
   }
 
