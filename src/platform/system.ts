@@ -14,7 +14,10 @@ export function osName(): OsName {
   return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'
 }
 
-/** The device language as the platform names it: "en", "zh-Hans", "Lao", or the raw code otherwise. */
+/**
+ * The device language as the platform names it: "en", "zh-Hans", "Lao", or the raw code otherwise.
+ * The build also puts its text in the app page (to fetch the first table early): it uses nothing outside itself.
+ */
 export function deviceLocale(lang: string = navigator.language || 'en'): string {
   const l = lang.toLowerCase()
   if (l === 'zh' || l.startsWith('zh-hans') || l === 'zh-cn' || l === 'zh-sg') return 'zh-Hans'
