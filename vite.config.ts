@@ -175,7 +175,8 @@ function tablePreload(): Plugin {
         }
         const script = `;(function (tables, deviceLocale) {
   function preload(code) {
-    ;(tables[code] || []).forEach(function (href) {
+    var files = Object.prototype.hasOwnProperty.call(tables, code) ? tables[code] : []
+    files.forEach(function (href) {
       if (document.querySelector('link[rel="modulepreload"][href="' + href + '"]')) return
       var link = document.createElement('link')
       link.rel = 'modulepreload'
