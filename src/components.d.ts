@@ -19,7 +19,6 @@ declare module 'vue' {
     Donghua: typeof import('./components/donghua/donghua.vue')['default']
     Flipcard: typeof import('./components/flipcard/flipcard.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
-    PlayButton: typeof import('./components/PlayButton.vue')['default']
     Rule: typeof import('./components/rule/rule.vue')['default']
     SignInNeeded: typeof import('./components/SignInNeeded.vue')['default']
     SignInPrompt: typeof import('./components/SignInPrompt.vue')['default']
