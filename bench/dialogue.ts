@@ -48,6 +48,9 @@ try {
   const bareRun = () =>
     page.evaluate(async () => {
       const v = (window as any).__velmora
+      // A start at a random point of the frame: runs that each begin on the frame the last one ended
+      // on keep one phase for a whole session, and a session lands a frame early or late as a whole.
+      await new Promise((r) => setTimeout(r, Math.random() * 16))
       const t0 = performance.now()
       await v.chatDB.ensureDB()
       const { list } = await v.chatDB.getChats(1, 20)
@@ -82,6 +85,9 @@ try {
   const openRun = () =>
     page.evaluate(async () => {
       const v = (window as any).__velmora
+      // A start at a random point of the frame: runs that each begin on the frame the last one ended
+      // on keep one phase for a whole session, and a session lands a frame early or late as a whole.
+      await new Promise((r) => setTimeout(r, Math.random() * 16))
       const t0 = performance.now()
       await v.router.navigateTo({ url: '/pages/index/fanyi1' })
       // When the page's element is in (mounted, its rows not yet): where the time goes.
