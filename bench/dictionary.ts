@@ -51,13 +51,16 @@ async function main() {
     if ((await page.evaluate((n) => window.__dictionaryBench!.prepare(n), WORDS)) !== true) {
       throw new Error('the database did not open in SQLite mode')
     }
-    const save = (storeFirst: boolean) => page.evaluate((first) => window.__dictionaryBench!.save(first), storeFirst)
+    const save = (storeFirst: boolean, swapped = false) =>
+      page.evaluate(([first, swap]) => window.__dictionaryBench!.save(first, swap), [storeFirst, swapped] as const)
     const read = (storeFirst: boolean) => page.evaluate(([first, l, k]) => window.__dictionaryBench!.read(first, l, k), [storeFirst, LETTER, KEYWORD] as const)
 
     // The first save of each side fills the table; the measured ones replace a stored copy.
     await save(true)
     const saves: Pair[] = []
-    for (let i = 0; i < SAVES; i++) saves.push(await save(i % 2 === 0))
+    // In turn first, and in turn in each course (see the harness); the reads then find the store's copy
+    // where they look for it (its rows are the same whichever side wrote them last).
+    for (let i = 0; i < SAVES; i++) saves.push(await save(i % 2 === 0, Math.floor(i / 2) % 2 === 1))
     await read(true)
     const reads: ReadTimes[] = []
     for (let i = 0; i < READS; i++) reads.push(await read(i % 2 === 0))

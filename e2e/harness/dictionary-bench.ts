@@ -105,20 +105,26 @@ const bench = {
     return chatDB.db
   },
 
-  /** Saving the whole list over the stored copy: the store, and one transaction of the same inserts. */
-  save(storeFirst: boolean): Promise<Pair> {
+  /**
+   * Saving the whole list over the stored copy: the store, and one transaction of the same inserts.
+   * The copy whose course sorts first goes into the middle of the indexes and the other one onto
+   * their end, which costs less: with `swapped` the two sides trade courses, so that each side gets
+   * each place as often. The rows are the same either way (same user, words and order).
+   */
+  save(storeFirst: boolean, swapped = false): Promise<Pair> {
     const sql = sqliteService()
+    const [mine, plain] = swapped ? [PLAIN_COURSE, STORE_COURSE] : [STORE_COURSE, PLAIN_COURSE]
     return pair(
       storeFirst,
-      () => chatDB.saveDictionaryCache(STORE_COURSE, words, '基准词典'),
+      () => chatDB.saveDictionaryCache(mine, words, '基准词典'),
       () =>
         sql.transaction(DB, async (tx) => {
-          await tx.executeSql('DELETE FROM dictionary_items WHERE course_id = ? AND user_id = ?', [String(PLAIN_COURSE), USER])
+          await tx.executeSql('DELETE FROM dictionary_items WHERE course_id = ? AND user_id = ?', [String(plain), USER])
           const now = Date.now()
           for (let start = 0; start < words.length; start += 50) {
             const slice = words.slice(start, start + 50)
             const values: unknown[] = []
-            slice.forEach((w, i) => values.push(String(w.id), USER, String(PLAIN_COURSE), JSON.stringify(w), start + i, w._firstLetter, now))
+            slice.forEach((w, i) => values.push(String(w.id), USER, String(plain), JSON.stringify(w), start + i, w._firstLetter, now))
             await tx.executeSql(
               `INSERT INTO dictionary_items (id, user_id, course_id, word_json, sort_order, first_letter, created_at) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
               values,
