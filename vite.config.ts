@@ -101,6 +101,15 @@ function appVersion(): Plugin {
   }
 }
 
+// Puts an inline script before the module script: after the early read it may use, and before the
+// style sheet, as an inline script after a sheet waits for it (and the page's parsing, and so the
+// app's start, with it).
+function beforeModuleScript(html: string, script: string): string {
+  const at = html.indexOf('<script type="module"')
+  if (at < 0) throw new Error('index.html has no module script to put an inline script before')
+  return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
+}
+
 // The entry page comes with the app's entry script ("virtual:entry-page"), so the first screen is
 // shown in the same turn as the router asks for it; the pictures it names are fetched beside it.
 function entryPage(): Plugin {
@@ -140,11 +149,7 @@ function entryPage(): Plugin {
   if (!early || !early.read) return fetchAll()
   early.read.then(function (r) { if (r.keys.indexOf('userInfo') < 0) fetchAll() }, fetchAll)
 })(${JSON.stringify(pictures)}, ${JSON.stringify(route)})`
-        // Before the style sheet: an inline script after a sheet waits for it, and the page's parsing
-        // (and so the app's start) with it. After the early read, which it uses.
-        const at = html.indexOf('<script type="module"')
-        if (at < 0) throw new Error('index.html has no module script to put the picture fetch before')
-        return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
+        return beforeModuleScript(html, script)
       },
     },
     // The entry page is both in the page glob and in the entry chunk on purpose: the glob's loader
@@ -195,9 +200,7 @@ function tablePreload(): Plugin {
     try { preload(JSON.parse(r.values[i])) } catch (e) {}
   }, function () {})
 })(${JSON.stringify(files)}, ${deviceLocale.toString()})`
-        const at = html.indexOf('<script type="module"')
-        if (at < 0) throw new Error('index.html has no module script to put the table fetch before')
-        return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
+        return beforeModuleScript(html, script)
       },
     },
   }

@@ -299,7 +299,7 @@ installFamily<ChatFamily>({
   },
 
   getChats(page = 1, pageSize) {
-    const query = async () => {
+    return this.whenReady(async () => {
       const userId = getCurrentUserId()
       const p = positive(page, 1)
       const size = positive(pageSize ?? this.pageSize, this.pageSize)
@@ -311,10 +311,7 @@ installFamily<ChatFamily>({
         default:
           return { list: [], hasMore: false, page: p, pageSize: size }
       }
-    }
-    // With the store open the query leaves in the calling turn: a page that asks while it is
-    // being built has the worker read meanwhile, not after.
-    return this.readyNow() ? query() : this.ready().then(query)
+    })
   },
 
   async getChatsSQLite(userId, page, pageSize) {

@@ -200,6 +200,14 @@ export class ChatDB {
     return this.db === true && this.isInitialized && !this.isInitializing && !this.#held && !this.#schemaRunning
   }
 
+  /**
+   * Runs `statement` once the store is ready: in the calling turn when nothing is to wait for, so a
+   * page that asks while it is being built has the worker read meanwhile, not after.
+   */
+  whenReady<T>(statement: () => Promise<T>): Promise<T> {
+    return this.readyNow() ? statement() : this.ready().then(statement)
+  }
+
   /** Resolves once the open and the work scheduled after it (the one-time imports) have ended. */
   async idle(): Promise<void> {
     await this.#decided.promise
