@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { CodeSplittingGroup } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -36,9 +37,10 @@ const sqliteSahpoolOnly: Plugin = {
 }
 
 // Chromium compiles every function of a script that opens with this comment on a background thread
-// as the script arrives, not one at a time on the main thread when each is first called. The entry
-// chunk only: nearly all of it runs before the first screen, and the other chunks are loaded later.
-// The builds have no source maps, which the added line would shift.
+// as the script arrives, not one at a time on the main thread when each is first called. The app
+// page's start-up chunks only (its entry and what that imports): nearly all of them runs before the
+// first screen, and the other chunks are loaded later. The builds have no source maps, which the
+// added line would shift.
 const entryCompileHint: Plugin = {
   name: 'entry-compile-hint',
   apply: 'build',
@@ -46,12 +48,58 @@ const entryCompileHint: Plugin = {
   generateBundle: {
     order: 'post',
     handler(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.isEntry && file.name === 'main') file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+      const entry = Object.values(bundle).find((f) => f.type === 'chunk' && f.isEntry && f.name === 'main')
+      const todo = entry ? [entry] : []
+      const seen = new Set<string>()
+      for (let file = todo.pop(); file; file = todo.pop()) {
+        if (file.type !== 'chunk' || seen.has(file.fileName)) continue
+        seen.add(file.fileName)
+        file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+        for (const name of file.imports) if (bundle[name]) todo.push(bundle[name])
       }
     },
   },
 }
+
+// The app page's start-up code in three chunks instead of one: each script is compiled on a thread
+// of its own (see entryCompileHint), so three of 50–80 KB are ready well before one of 175 KB. Vue
+// is one; the start-up modules that later screens import as well are the second; the entry keeps
+// what only it uses. Modules the sign-in callback page loads at its start stay out of the groups,
+// so that page loads nothing of the app's start. The test pages are not asked: a test build lays
+// the app page out as the release does, and a test page loads from these chunks what it shares.
+function startChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
+  const appOnly = new Set<string>()
+  const plugin: Plugin = {
+    name: 'start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const reach = (from: string, into: Set<string>) => {
+        const todo = [from]
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (into.has(id)) continue
+          into.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+      }
+      const app = new Set<string>()
+      const others = new Set<string>()
+      for (const id of this.getModuleIds()) {
+        if (!this.getModuleInfo(id)?.isEntry || id.startsWith(join(root, 'e2e'))) continue
+        reach(id, id === join(root, 'index.html') ? app : others)
+      }
+      appOnly.clear()
+      for (const id of app) if (!others.has(id)) appOnly.add(id)
+    },
+  }
+  // "$initial": loaded before the entry runs, which leaves out what a barrel re-exports unused.
+  const groups: CodeSplittingGroup[] = [
+    { name: 'vue', priority: 2, tags: ['$initial'], test: (id) => appOnly.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) },
+    // Shared with a later chunk: what only the entry uses stays in it.
+    { name: 'start', priority: 1, tags: ['$initial'], minShareCount: 2, test: (id) => appOnly.has(id) },
+  ]
+  return { plugin, groups }
+}
+const start = startChunks()
 
 // Files served under "/static/": our own artwork from src/static, and the Lao face from npm.
 function staticFiles(): Map<string, string> {
@@ -225,6 +273,7 @@ export default defineConfig(({ mode }) => ({
     entryPage(),
     tablePreload(),
     entryCompileHint,
+    start.plugin,
     vue({
       template: {
         // "/static/..." addresses are served as they are, not bundled.
@@ -248,6 +297,7 @@ export default defineConfig(({ mode }) => ({
       // "/static/..." is served as it is (see staticAssets), in style sheets too.
       external: [/^\/static\//],
       checks: { bundlerTimings: false },
+      output: { codeSplitting: { groups: start.groups } },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },

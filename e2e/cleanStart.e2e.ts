@@ -63,7 +63,7 @@ test('the start page pictures are fetched early only for a start that shows the 
   expect(seen.pictures).not.toContain('/static/images/bg/start.png')
 })
 
-test('the app page holds nothing back from its start: no script waits for the style sheet, and the entry script is compiled as it arrives', async ({
+test('the app page holds nothing back from its start: no script waits for the style sheet, and the start-up scripts are compiled side by side as they arrive', async ({
   request,
 }) => {
   const html = await (await request.get('/')).text()
@@ -73,6 +73,13 @@ test('the app page holds nothing back from its start: no script waits for the st
   expect(html.slice(sheet)).not.toMatch(/<script(?![^>]*type="module")[^>]*>/)
   const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
   expect(entry).toBeTruthy()
-  const code = await (await request.get(entry!)).text()
-  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!)
+  const scripts = await Promise.all([entry!, ...preloaded].map(async (src) => ({ src, code: await (await request.get(src)).text() })))
+  for (const { src, code } of scripts) expect(code.startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true)
+  // Each script is compiled on a thread of its own: a few of them, and no one holding most of the
+  // start-up code. (Left to itself the bundler makes one, or in a test build two dozen small ones.)
+  const sizes = scripts.map((s) => s.code.length)
+  const total = sizes.reduce((a, b) => a + b, 0)
+  expect(scripts.length).toBeLessThanOrEqual(6)
+  expect(Math.max(...sizes) / total).toBeLessThan(0.6)
 })

@@ -99,6 +99,9 @@ test.describe('without a service worker', () => {
     deploy('dist-e2e')
     await page.goto(origin + '/pages/index/index')
     await expect(topPage(page).locator('.home__greet')).toBeVisible()
+    // The deployment comes after the app has loaded what it loads once its first screen is up, the
+    // dialog among it: a deployment in the middle of that leaves the app no dialog to say anything with.
+    await page.evaluate(() => window.__velmora!.ui.loadUiKit().then(() => undefined))
     deploy(next)
     const dialog = page.locator('.van-dialog:visible')
     // Said in the app's language; "Cancel" leaves the page as it was.
