@@ -292,6 +292,9 @@ export default defineConfig(({ mode }) => ({
   },
   worker: { format: 'es', plugins: () => [sqliteSahpoolOnly] },
   build: {
+    // No preload polyfill: one script fewer before the first screen. A browser without module
+    // preloads (Safari before 17) finds the start-up chunks when the entry script arrives instead.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: inputs(mode),
       // "/static/..." is served as it is (see staticAssets), in style sheets too.
