@@ -84,7 +84,7 @@ function startChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
       const app = new Set<string>()
       const others = new Set<string>()
       for (const id of this.getModuleIds()) {
-        if (!this.getModuleInfo(id)?.isEntry || id.startsWith(join(root, 'e2e'))) continue
+        if (!this.getModuleInfo(id)?.isEntry || id.startsWith(join(root, 'e2e/'))) continue
         reach(id, id === join(root, 'index.html') ? app : others)
       }
       appOnly.clear()

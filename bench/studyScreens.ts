@@ -39,12 +39,12 @@ async function signIn(page: Page, base: string) {
 // Each timed run starts at a random point of the frame. The runs before it end on a frame (the
 // waits poll by frame), so without it a whole session keeps one phase, and one side's median lands a
 // frame early or late as a whole: the same build gave 1.14× and 2.09× for the letter page.
-const RANDOM_PHASE = 'await new Promise((r) => setTimeout(r, Math.random() * 16))'
+const RANDOM_PHASE = 'new Promise((r) => setTimeout(r, Math.random() * 16))'
 
 /** Milliseconds from running `act` in the page until `done` holds, after the next frame. */
 function inPage(page: Page, act: string, done: string): Promise<number> {
   // A plain script: functions tsx compiled would name helpers the page does not have.
-  return page.evaluate(`(async () => { ${RANDOM_PHASE} })().then(() => new Promise((resolve) => {
+  return page.evaluate(`${RANDOM_PHASE}.then(() => new Promise((resolve) => {
     const t0 = performance.now()
     const obs = new MutationObserver(() => {
       if (${done}) {
@@ -64,7 +64,7 @@ function inPage(page: Page, act: string, done: string): Promise<number> {
  */
 function bareDraw(page: Page, call: string): Promise<number> {
   return page.evaluate(`(async () => {
-    ${RANDOM_PHASE}
+    await ${RANDOM_PHASE}
     const t0 = performance.now()
     const words = await (${call})
     const box = document.createElement('div')
