@@ -162,3 +162,53 @@ test('the launch screen is gone by the first frame of the entry page, without a 
   await openApp(page)
   await expect.poll(() => page.evaluate(() => window.__splashAtFirstFrame)).toBe(false)
 })
+
+// Every database the page opens, and whether the page itself asked or the app's code did.
+const openProbe = `
+  window.__opens = []
+  const open = indexedDB.open.bind(indexedDB)
+  indexedDB.open = (name, version) => {
+    window.__opens.push(name + ' ' + (/\\/assets\\//.test(new Error().stack) ? 'app' : 'page'))
+    return version === undefined ? open(name) : open(name, version)
+  }
+`
+const opens = (page: Page) => page.evaluate(() => (window as unknown as { __opens: string[] }).__opens)
+const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort())
+const signedInHome = async (page: Page) => {
+  await openApp(page, '/')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index', { timeout: 40_000 })
+}
+
+test('the key of the user record is read as the page loads, a browser without one is given none, and both tabs keep one key', async ({ context }) => {
+  await context.addInitScript(openProbe)
+  const a = await context.newPage()
+  await openApp(a)
+  // A first visit asks for no key store; a second start looks for one as the page loads, and makes none.
+  expect((await opens(a)).filter((o) => o.startsWith('velmora-keys'))).toEqual([])
+  await a.reload()
+  await expect(a.locator('#splash')).toHaveCount(0)
+  expect((await opens(a)).filter((o) => o.startsWith('velmora-keys'))).toEqual(['velmora-keys page'])
+  expect(await databases(a)).toEqual(['velmora-kv'])
+
+  // Another tab signs in and makes the key after this one looked for it. Both then seal the record
+  // with that key, so whichever wrote last can be read at the next start.
+  const b = await context.newPage()
+  await openApp(b)
+  await b.evaluate(async () => {
+    const v = window.__velmora!
+    v.store.ADD_TOKEN(await v.api.login({ account: '13800138000', pwd: 'velmora123' }))
+    await v.storage.flushStorage()
+  })
+  await expect.poll(() => a.evaluate(() => Boolean(window.__velmora!.storage.getStorageSync('userInfo')))).toBe(true)
+  for (const tab of [a, b])
+    await tab.evaluate(async () => {
+      const s = window.__velmora!.storage
+      s.setStorageSync('userInfo', { ...(s.getStorageSync('userInfo') as object), nickname: document.title })
+      await s.flushStorage()
+    })
+
+  // A signed-in start reads the key once, while the page loads, and opens Home.
+  const c = await context.newPage()
+  await signedInHome(c)
+  expect((await opens(c)).filter((o) => o.startsWith('velmora-keys'))).toEqual(['velmora-keys page'])
+})

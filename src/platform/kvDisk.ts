@@ -24,6 +24,8 @@ export interface EarlyRead {
   closed: boolean
   channel: BroadcastChannel | null
   heard: MessageEvent[]
+  /** The key store's read (null for none), started once the database proved to be there before. */
+  key?: Promise<unknown>
 }
 
 /** The page's early read, handed out once. */

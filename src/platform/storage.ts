@@ -78,7 +78,7 @@ function sealedLength(plain: string): number {
   return ENC_PREFIX.length + 4 * Math.ceil(n / 3)
 }
 
-export function indexedDbKeyStore(dbName = 'velmora-keys', id = 'storage'): KeyStore {
+export function indexedDbKeyStore(dbName = 'velmora-keys', id = 'storage', early?: { key?: Promise<unknown> } | null): KeyStore {
   const open = () =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(dbName, 1)
@@ -102,6 +102,12 @@ export function indexedDbKeyStore(dbName = 'velmora-keys', id = 'storage'): KeyS
   }
   return {
     async load() {
+      // The page's early read, once. Only a key found is taken from it: another tab may have made
+      // one since it found none.
+      const first = early?.key
+      early = null
+      const found = first ? await first.catch(() => null) : null
+      if (found instanceof CryptoKey) return found
       const k = await run<unknown>('readonly', (s) => s.get(id))
       return k instanceof CryptoKey ? k : null
     },
@@ -633,9 +639,9 @@ function replaying(channel: BroadcastChannel, heard: MessageEvent[]): NonNullabl
 
 function current(): KeyValueStore {
   if (!store) {
-    const keys = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle ? indexedDbKeyStore() : null
-    const legacy = typeof localStorage !== 'undefined' ? localStorage : null
     const early = takeEarlyRead()
+    const keys = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle ? indexedDbKeyStore(undefined, undefined, early) : null
+    const legacy = typeof localStorage !== 'undefined' ? localStorage : null
     store =
       typeof indexedDB !== 'undefined'
         ? createDurableStore(indexedDbDisk(undefined, early), keys, {
