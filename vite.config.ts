@@ -208,9 +208,10 @@ function entryPage(): Plugin {
   }
 }
 
-// The language tables the first screen waits for are fetched by the page itself, not after the
+// The language tables the first screen waits for are loaded by the page itself, not after the
 // entry script has run: the device language's at once, a stored one once the early read has it.
-// The app's own look-up asks for the same files later and finds them loaded.
+// A table is data only, so it is run as soon as it arrives, while the app's code is still compiled
+// or the stored values read; the app's own look-up asks for the same module later and finds it run.
 function tablePreload(): Plugin {
   const tables = ['zh-Hans', 'Lao'].map((code) => [code, join(root, 'src/locale', code + '.ts')] as const)
   return {
@@ -219,33 +220,26 @@ function tablePreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (ctx.path !== '/index.html' || !ctx.bundle) return
-        // Each table's chunk with the chunks it imports (a test build shares a table with its harness).
-        const files: Record<string, string[]> = {}
+        const files: Record<string, string> = {}
         for (const [code, source] of tables) {
           const chunk = Object.values(ctx.bundle).find((f) => f.type === 'chunk' && f.facadeModuleId === source)
           if (!chunk || chunk.type !== 'chunk') throw new Error(`no chunk holds the "${code}" table`)
-          files[code] = [chunk.fileName, ...chunk.imports].map((f) => '/' + f)
+          files[code] = '/' + chunk.fileName
         }
         const script = `;(function (tables, deviceLocale) {
-  function preload(code) {
-    var files = Object.prototype.hasOwnProperty.call(tables, code) ? tables[code] : []
-    files.forEach(function (href) {
-      if (document.querySelector('link[rel="modulepreload"][href="' + href + '"]')) return
-      var link = document.createElement('link')
-      link.rel = 'modulepreload'
-      link.crossOrigin = ''
-      link.href = href
-      document.head.appendChild(link)
-    })
+  function load(code) {
+    if (Object.prototype.hasOwnProperty.call(tables, code)) import(tables[code]).catch(function () {})
   }
   var device = deviceLocale(navigator.language || 'en')
-  preload(device)
+  load(device)
   var early = window.__velmoraEarlyKv
   if (!early || !early.read) return
   early.read.then(function (r) {
     var i = r.keys.indexOf('locale')
     if (i < 0) return
-    try { preload(JSON.parse(r.values[i])) } catch (e) {}
+    var code
+    try { code = JSON.parse(r.values[i]) } catch (e) { return }
+    if (code !== device) load(code)
   }, function () {})
 })(${JSON.stringify(files)}, ${deviceLocale.toString()})`
         return beforeModuleScript(html, script)
