@@ -15,7 +15,9 @@ import { createStandIn, loadRoutes } from '../server/app.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+// 21 cold loads a side: with 15, the bare page measured as two sides (with and without a visit
+// before, which it does not use) came out up to 16 % apart at 4× CPU.
+const RUNS = Number(process.env.BENCH_RUNS ?? 21)
 const PHONE = devices['Pixel 7']
 const HOME = '/pages/index/index'
 const ACCOUNT = { account: '13800138000', pwd: 'velmora123' }
