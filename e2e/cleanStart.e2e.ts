@@ -83,21 +83,3 @@ test('the app page holds nothing back from its start: no script waits for the st
   expect(scripts.length).toBeLessThanOrEqual(6)
   expect(Math.max(...sizes) / total).toBeLessThan(0.6)
 })
-
-// What the app's element holds the first time anything is put into it.
-const firstInsertProbe = `
-  new MutationObserver((_, obs) => {
-    const app = document.getElementById('app')
-    if (!app || !app.firstElementChild) return
-    obs.disconnect()
-    window.__firstInsert = { pages: app.querySelectorAll('.vm-page').length, route: app.querySelector('.vm-page')?.getAttribute('data-route') ?? null }
-  }).observe(document, { childList: true, subtree: true })
-`
-
-test('the app comes on screen with its entry page in one pass; a deep link still opens its own page', async ({ page }) => {
-  await page.addInitScript(firstInsertProbe)
-  await openApp(page, '/')
-  expect(await page.evaluate(() => (window as unknown as { __firstInsert: unknown }).__firstInsert)).toEqual({ pages: 1, route: '/pages/start' })
-  await openApp(page, '/pages/my/my')
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/my')
-})

@@ -84,23 +84,14 @@ async function main() {
         setTimeout(r, 100)
       }),
   )
-  const launchAfterFirstPage = opensEntryPage()
-  const app = createApp(App, { router, afterFirstFrame, launchAfterFirstPage })
+  const app = createApp(App, { router, afterFirstFrame, launchAfterFirstPage: opensEntryPage() })
   app.use(pinia)
   app.config.globalProperties.$http = $http
   app.config.globalProperties.$store = appStore()
   app.config.globalProperties.$qiniu = new Qiniu()
   app.use(i18n)
-  if (launchAfterFirstPage) {
-    // The entry page comes with this script: it is on the stack before the app mounts, so the app
-    // and its first page are drawn in one pass. Any other page may have to be fetched first, and the
-    // app launches as it mounts, so it mounts at once.
-    await startRouter()
-    app.mount('#app')
-  } else {
-    app.mount('#app')
-    void startRouter()
-  }
+  app.mount('#app')
+  void startRouter()
   void afterFirstFrame.then(() => {
     // Logged once the page is up: with a debugger attached, a console call before it delays the first render.
     console.info('[App] version', import.meta.env.VITE_APP_VERSION)
