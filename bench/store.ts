@@ -1,4 +1,4 @@
-// Store benchmark: with 10,000 records stored in Chromium (SQLite in its worker, over the
+// Store benchmark: with 10,000 records (BENCH_STORE_RECORDS) stored in Chromium (SQLite in its worker, over the
 // origin-private file system), the conversation store's getChats pages and 1,000 addChat calls
 // against the very statements they run, issued straight to the database. Each round runs both
 // sides, the order swapped every round, after a warm-up; prints the ratios of the medians against
@@ -17,7 +17,7 @@ import { report } from './compare.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/store-dist', import.meta.url))
-const STORED = 10_000
+const STORED = Number(process.env.BENCH_STORE_RECORDS ?? 10_000)
 const ADDS = 1_000
 const PAGES = 50
 const PAGE_SIZE = 20
@@ -56,7 +56,7 @@ try {
       await db.idle()
       if (db.db !== true) throw new Error('the store did not open its database')
 
-      // 10,000 stored records of this user, plus some of another user.
+      // The stored records of this user, plus some of another user.
       await s.sqlite.transaction(db.dbName, async (tx) => {
         for (let i = 0; i < STORED + 2000; i++) {
           const owner = i < STORED ? user : 'other'
