@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMemorySqlite, type MemorySqlite } from '../../platform/sqlite/memory'
 import { SqliteError, type SqliteService, type SqliteTx } from '../../platform/sqlite/types'
-import type { DictionaryWord } from './dictionary'
+import { uniqueWords, type DictionaryWord } from './dictionary'
 import { freshStore, setUpStoreTests, withOverrides, type MemoryStorage } from './testkit'
 
 type Store = Awaited<ReturnType<typeof freshStore>>
@@ -184,6 +184,27 @@ describe('dictionaries with SQLite', () => {
     expect(rows[1]!.id).toMatch(/^[A-Za-z0-9]{10}$/)
     expect((await s.chatDB.getDictionaryCache(4))!.map((w) => w.en)).toEqual(['first', 'no id', 'eight'])
     expect((await s.chatDB.getDownloadedDictionaries())[0]).toMatchObject({ courseId: '4', wordCount: 3 })
+  })
+
+  it('takes two ids for the same exactly when their texts are the same', () => {
+    const cases: Array<[unknown, unknown, boolean]> = [
+      [7, '7', true],
+      [7, 7, true],
+      ['7', '07', false],
+      [7, '07', false],
+      [0.5, '0.5', true],
+      [-0, '0', true],
+      [1e21, '1e+21', true],
+      ['abc', 'abc', true],
+      ['abc', 'abd', false],
+      [true, 'true', true],
+      [12n, '12', true],
+      [' 7', 7, false],
+      [NaN, 'NaN', true],
+    ]
+    for (const [a, b, same] of cases) {
+      expect(uniqueWords([{ id: a }, { id: b }]), `${String(a)} / ${String(b)}`).toHaveLength(same ? 1 : 2)
+    }
   })
 
   it('refuses a list that is not a list, keeping the stored dictionary', async () => {

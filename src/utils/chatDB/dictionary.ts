@@ -129,15 +129,27 @@ export function containsPattern(keyword: string): string {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/**
+ * What an id is compared by: ids are the same when their texts are. A number where the text is one's,
+ * as the server's ids are: in the browser a set of 300,000 numbers fills in a tenth of a second, of
+ * their texts in seconds, the page frozen meanwhile.
+ */
+function idKey(id: unknown): number | string {
+  if (typeof id === 'number') return id
+  const text = String(id)
+  const n = Number(text)
+  return String(n) === text ? n : text
+}
+
 /** The list to store: words only, and of words sharing an id the first. */
 export function uniqueWords(list: readonly unknown[]): DictionaryWord[] {
-  const seen = new Set<string>()
+  const seen = new Set<number | string>()
   const out: DictionaryWord[] = []
   for (const item of list) {
     if (!item || typeof item !== 'object' || Array.isArray(item)) continue
     const word = item as DictionaryWord
     if (present(word.id)) {
-      const id = String(word.id)
+      const id = idKey(word.id)
       if (seen.has(id)) continue
       seen.add(id)
     }
