@@ -15,7 +15,7 @@ import type { Pair, ReadTimes } from '../e2e/harness/dictionary-bench.ts'
 const root = fileURLToPath(new URL('..', import.meta.url))
 /**
  * Saves per side; each save of 30,000 words takes a second or more in the browser's database. With 5,
- * the disk's own pauses moved the ratio between 0.99 and 1.16 from run to run.
+ * the ratio moved between 0.99 and 1.16 from run to run.
  */
 const SAVES = Number(process.env.BENCH_DICTIONARY_SAVES ?? 9)
 /** Reads per side and operation. */
